@@ -20,6 +20,10 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      // TypeScript checks names itself, DOM types included
+      'no-undef': 'off',
+      // the app-wide widgets keep the names screens use in their layouts
+      'vue/component-definition-name-casing': 'off',
     },
   },
 )

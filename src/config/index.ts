@@ -1,5 +1,6 @@
 // Build settings. Every VITE_ variable is read here and nowhere else.
-const env = import.meta.env
+// outside Vite (benchmarks, scripts) there is no import.meta.env
+const env: ImportMetaEnv = import.meta.env ?? {}
 
 function origin(): string {
   return typeof location === 'undefined' ? 'http://localhost:8080' : location.origin

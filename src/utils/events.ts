@@ -1,4 +1,5 @@
-import { getCurrentInstance, onUnmounted } from 'vue'
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
+import { SCREEN_KEY } from '@/platform/navigator'
 
 type Handler = (payload?: any) => void // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -37,7 +38,11 @@ export function remove(owner: unknown): void {
 export function useEvents() {
   const instance = getCurrentInstance()
   const owner = instance ?? {}
-  if (instance) onUnmounted(() => remove(owner))
+  if (instance) {
+    onUnmounted(() => remove(owner))
+    // a closed screen still slides away for a moment; its listeners go at once
+    inject(SCREEN_KEY, undefined)?.hooks.unload.add(() => remove(owner))
+  }
   return {
     raise,
     listen: (name: string, handler: Handler) => listen(name, owner, handler),

@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test'
+import { routes } from '../src/app/routes'
+
+const screens = (page: Page, route: string) => page.locator(`section.ov-screen[data-route="${route}"]`)
+const visibleScreen = (page: Page) => page.locator('section.ov-screen:not(.is-covered):not([inert])')
+
+async function openOnTop(page: Page, url: string) {
+  await page.evaluate((u) => {
+    const w = window as unknown as { __orvane: { nav: { navigateTo(o: { url: string }): Promise<unknown> } } }
+    return w.__orvane.nav.navigateTo({ url: u })
+  }, url)
+}
+
+test('the entry screen opens in a phone-sized window', async ({ page }) => {
+  await page.goto('/')
+  await expect(screens(page, 'pages/index/index')).toBeVisible()
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#242935')
+})
+
+for (const route of routes.slice(1)) {
+  test(`${route.path} opens from its address, shows its title and goes back home`, async ({ page }) => {
+    await page.goto(`/${route.path}?id=1`)
+    const screen = screens(page, route.path)
+    await expect(screen).toBeVisible()
+    if (!route.style.customBar) {
+      await expect(screen.locator('.ov-titlebar__title')).toHaveText(route.title)
+      await expect(screen.locator('.ov-titlebar')).toHaveCSS('background-color', 'rgb(53, 57, 69)')
+    }
+    await page.goBack()
+    await expect(screens(page, route.path)).toHaveCount(0)
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  })
+}
+
+test('one route opened twice keeps two instances; back closes only the top one', async ({ page }) => {
+  await page.goto('/')
+  await openOnTop(page, '/pages/tomb/tomb?id=1')
+  await openOnTop(page, '/pages/tomb/tomb?id=2')
+  const tombs = screens(page, 'pages/tomb/tomb')
+  await expect(tombs).toHaveCount(2)
+  const ids = await tombs.evaluateAll((els) => els.map((e) => e.getAttribute('data-screen-id')))
+  expect(new Set(ids).size).toBe(2)
+  await page.locator(`[data-screen-id="${ids[1]}"] .ov-custom-bar__back`).click()
+  await expect(tombs).toHaveCount(1)
+  await expect(tombs).toHaveAttribute('data-screen-id', ids[0]!)
+  expect(new URL(page.url()).search).toBe('?id=1')
+})
+
+test('the title bar back arrow and the browser history stay in step', async ({ page }) => {
+  await page.goto('/')
+  await openOnTop(page, '/pages/aboutUs/aboutUs')
+  await openOnTop(page, '/pages/webView/webView')
+  await expect(page).toHaveURL(/\/pages\/webView\/webView$/)
+  await screens(page, 'pages/webView/webView').locator('.ov-titlebar__back').click()
+  await expect(page).toHaveURL(/\/pages\/aboutUs\/aboutUs$/)
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/aboutUs/aboutUs')
+  await page.goForward()
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/webView/webView')
+  await page.goBack()
+  await page.goBack()
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(screens(page, 'pages/index/index').locator('.ov-titlebar__back')).toHaveCount(0)
+})
+
+test('a reload keeps the screen the user was on', async ({ page }) => {
+  await page.goto('/pages/aboutUs/aboutUs')
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/aboutUs/aboutUs')
+  await page.reload()
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/aboutUs/aboutUs')
+  await page.goBack()
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+})

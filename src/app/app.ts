@@ -1,0 +1,163 @@
+import { isApp, settings, version } from '@/config'
+import { getSystemInfoSync } from '@/platform/system'
+import { setNavigationBarColor } from '@/platform/native'
+import { wechat } from '@/platform/wechat'
+import { request as send, resolveKey, type RequestOptions, type RequestThird, type Answer } from '@/utils/request'
+import { formDate } from '@/utils/format'
+import * as toast from '@/utils/toast'
+import { raise } from '@/utils/events'
+import { keepUser, storedUser, type UserInfo } from '@/store/user'
+
+export type Environment = '' | 'android' | 'ios' | 'devtools' | 'smapps'
+
+export const globalData = {
+  wxInfo: { baseAppId: settings.baseWxAppId },
+  version,
+  environment: '' as Environment,
+  environmentCheck: { isWechat: false, isAndroid: false, isIos: false },
+}
+
+export const ANDROID_BAR_COLOR = '#242935'
+
+export function checkEnvironment(): void {
+  const check = globalData.environmentCheck
+  check.isWechat = check.isAndroid = check.isIos = false
+  if (!isApp) {
+    globalData.environment = 'smapps'
+    check.isWechat = true
+    return
+  }
+  const platform = getSystemInfoSync().platform
+  if (platform === 'android') {
+    globalData.environment = 'android'
+    check.isAndroid = true
+    setNavigationBarColor(ANDROID_BAR_COLOR)
+  } else if (platform === 'ios') {
+    globalData.environment = 'ios'
+    check.isIos = true
+  } else {
+    globalData.environment = 'devtools'
+    check.isWechat = true
+  }
+}
+
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请稍后重试'
+const FAILURE_QUIET_MS = 2000
+let lastFailureToast = 0
+const reported = new Set<unknown>()
+
+/** True for a rejection that the app has already told the user about. */
+export function isReportedFailure(reason: unknown): boolean {
+  return reported.has(reason)
+}
+
+function reportFailure(reason: unknown) {
+  // nobody may be left under a spinner; many failures at once give one toast
+  toast.loaded()
+  const now = Date.now()
+  if (now - lastFailureToast >= FAILURE_QUIET_MS) {
+    lastFailureToast = now
+    toast.alert(NETWORK_FAILURE_TEXT)
+  }
+  reported.add(reason)
+  if (reported.size > 50) reported.delete(reported.values().next().value)
+}
+
+/** Every service call of the screens goes through here. */
+export function request(key: string, options: RequestOptions = {}, third?: RequestThird): Promise<Answer> {
+  return requestQuietly(key, options, third).catch((reason: unknown) => {
+    reportFailure(reason)
+    throw reason
+  })
+}
+
+/** The same call for requests whose failure means nothing to the user. */
+function requestQuietly(key: string, options: RequestOptions = {}, third?: RequestThird): Promise<Answer> {
+  ;(options.header ??= {}).device = globalData.environment
+  return send(key, options, third)
+}
+
+export function onLogin(callback?: (user: UserInfo) => void): Promise<void> {
+  const stored = storedUser()
+  if (stored) return refreshUser(stored)
+  return globalData.environmentCheck.isWechat ? wechatSignIn(callback) : appSignIn(callback)
+}
+
+async function refreshUser(stored: UserInfo) {
+  const res = await request('get_user', { data: { openId: stored.openId, uninoId: stored.unionId ?? '' } }).catch(
+    () => null,
+  )
+  if (!res) return
+  if (res.status) keepUser(res.data.userInfo)
+  else toast.alert('用户信息获取失败')
+}
+
+function signedIn(user: UserInfo, callback?: (user: UserInfo) => void) {
+  toast.success('登陆成功')
+  callback?.(user)
+  raise('userInfo', user)
+}
+
+async function wechatSignIn(callback?: (user: UserInfo) => void) {
+  const scopes = await wechat.getSetting().catch(() => ({}) as Record<string, boolean>)
+  if (!scopes['scope.userInfo']) return
+  try {
+    const profile = await wechat.getUserProfile()
+    const code = await wechat.loginCode()
+    toast.loading('登陆中...')
+    const res = await request('get_openid', {
+      method: 'POST',
+      params: { code },
+      data: { nickname: profile.nickName, avatarUrl: profile.avatarUrl, gender: profile.gender },
+    }).finally(() => toast.loaded())
+    if (res.status) signedIn(res.data.userInfo, callback)
+    else toast.alert('用户信息获取失败')
+  } catch {
+    toast.alert('用户信息获取失败')
+  }
+}
+
+async function appSignIn(callback?: (user: UserInfo) => void) {
+  const providers = await wechat.getProvider('oauth').catch(() => [] as string[])
+  if (!providers.includes('weixin')) {
+    toast.error('您尚未安装微信APP')
+    return
+  }
+  let auth
+  try {
+    auth = await wechat.oauthLogin('weixin')
+  } catch {
+    toast.alert('获取用户信息失败')
+    return
+  }
+  const res = await request('get_userInfo', {
+    method: 'POST',
+    data: { openid: auth.openid, unionid: auth.unionid, access_token: auth.access_token },
+  }).catch(() => null)
+  if (!res) return
+  if (res.status) signedIn(res.data.userInfo, callback)
+  else toast.alert('获取用户信息失败')
+}
+
+/** Address of the memorial's card picture; the service renders it on the first request. */
+export function tombCardPic(tombId: number | string): Promise<string> {
+  const url = resolveKey('tomb_card').replace(':tombId', String(tombId))
+  // the answer is a picture, not JSON: its rejection is expected and says nothing
+  requestQuietly(url).catch(() => {})
+  return Promise.resolve(url)
+}
+
+export const app = {
+  globalData,
+  checkEnvironment,
+  request,
+  onLogin,
+  tombCardPic,
+  formDate,
+}
+
+export type App = typeof app
+
+export function getApp(): App {
+  return app
+}

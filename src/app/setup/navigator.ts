@@ -1,0 +1,11 @@
+import { browserHistory, createNavigator, installNavigator } from '@/platform/navigator'
+import { screenLoader } from '@/app/screens'
+
+export function setupNavigator() {
+  const nav = installNavigator(
+    createNavigator({ history: browserHistory(import.meta.env.BASE_URL), resolve: screenLoader }),
+  )
+  // a small handle for debugging and the browser tests
+  ;(window as unknown as { __orvane?: unknown }).__orvane = { nav }
+  return nav
+}

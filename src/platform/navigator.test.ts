@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import {
+  createNavigator,
+  installNavigator,
+  memoryHistory,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  useScreen,
+  type Navigator,
+} from './navigator'
+import NavigatorView from '@/app/shell/NavigatorView.vue'
+import { raise, useEvents } from '@/utils/events'
+
+// One fake screen for every route: it logs its lifecycle under its instance id.
+const log: string[] = []
+const Fake = defineComponent({
+  setup() {
+    const screen = useScreen()!
+    const name = () => `${screen.route.path.split('/')[1]}#${screen.id}`
+    onLoad((q) => log.push(`load ${name()} ${JSON.stringify(q)}`))
+    onShow(() => log.push(`show ${name()}`))
+    onHide(() => log.push(`hide ${name()}`))
+    onUnload(() => log.push(`unload ${name()}`))
+    useEvents().listen('ping', () => log.push(`ping ${name()}`))
+    return () => h('p', { class: 'fake' }, name())
+  },
+})
+
+let history: ReturnType<typeof memoryHistory>
+let nav: Navigator
+let view: VueWrapper
+
+async function boot(address = '/') {
+  history = memoryHistory(address)
+  nav = installNavigator(createNavigator({ history, resolve: () => () => Promise.resolve({ default: Fake }) }))
+  await nav.start()
+  view = mount(NavigatorView)
+  await flushPromises()
+}
+
+async function settle() {
+  await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
+  await nextTick()
+}
+
+const routes = () => nav.stack.map((e) => e.route.path)
+const visible = () => view.findAll('.ov-screen:not(.is-covered)').map((w) => w.attributes('data-route'))
+
+beforeEach(() => {
+  log.length = 0
+})
+afterEach(() => {
+  view?.unmount()
+  vi.useRealTimers()
+})
+
+describe('navigator', () => {
+  it('starts on the entry screen and opens screens on top, each with its query', async () => {
+    vi.useFakeTimers()
+    await boot()
+    expect(routes()).toEqual(['pages/index/index'])
+    await nav.navigateTo({ url: '/pages/tomb/tomb?id=12&q=a%20b' })
+    await flushPromises()
+    expect(routes()).toEqual(['pages/index/index', 'pages/tomb/tomb'])
+    expect(nav.top().query).toEqual({ id: '12', q: 'a%20b' })
+    // the screen below stays drawn while the new one slides in, then is covered
+    expect(visible()).toEqual(['pages/index/index', 'pages/tomb/tomb'])
+    await vi.advanceTimersByTimeAsync(450)
+    expect(visible()).toEqual(['pages/tomb/tomb'])
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/pages/tomb/tomb?id=12&q=a%20b'])
+    expect(log).toEqual([
+      'load index#' + nav.stack[0].id + ' {}',
+      'show index#' + nav.stack[0].id,
+      'hide index#' + nav.stack[0].id,
+      `load tomb#${nav.top().id} {"id":"12","q":"a%20b"}`,
+      `show tomb#${nav.top().id}`,
+    ])
+  })
+
+  it('keeps two live instances of one route, each with its own listeners, until one closes', async () => {
+    await boot()
+    await nav.navigateTo({ url: '/pages/tomb/tomb?id=1' })
+    await nav.navigateTo({ url: '/pages/tomb/tomb?id=2' })
+    await flushPromises()
+    const [, first, second] = nav.stack.map((e) => e.id)
+    log.length = 0
+    raise('ping')
+    expect(log).toEqual(['ping index#' + nav.stack[0].id, `ping tomb#${first}`, `ping tomb#${second}`])
+
+    log.length = 0
+    await nav.navigateBack()
+    await settle()
+    expect(log).toEqual([`unload tomb#${second}`, `show tomb#${first}`])
+    log.length = 0
+    raise('ping')
+    expect(log).toEqual(['ping index#' + nav.stack[0].id, `ping tomb#${first}`])
+  })
+
+  it('follows the browser back button and rebuilds on forward', async () => {
+    await boot()
+    await nav.navigateTo({ url: '/pages/aboutUs/aboutUs' })
+    history.go(-1)
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    history.go(1)
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/aboutUs/aboutUs'])
+  })
+
+  it('opens a shared link on top of the entry screen, so back leads home', async () => {
+    await boot('/pages/tomb/tomb?id=12')
+    expect(routes()).toEqual(['pages/index/index', 'pages/tomb/tomb'])
+    expect(nav.top().query).toEqual({ id: '12' })
+    await nav.navigateBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it.each(['/pages/nothing/here', '/'])('opens only the entry screen for %s', async (address) => {
+    await boot(address)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('replaces the current screen in place', async () => {
+    await boot()
+    await nav.navigateTo({ url: '/pages/loginGuide/loginGuide' })
+    const guide = nav.top().id
+    await nav.redirectTo({ url: '/pages/createAccount/createAccount?type=1' })
+    await flushPromises()
+    expect(routes()).toEqual(['pages/index/index', 'pages/createAccount/createAccount'])
+    expect(log).toContain(`unload loginGuide#${guide}`)
+    expect(history.entries).toHaveLength(2)
+  })
+
+  it('relaunches to a single screen, dropping the whole stack', async () => {
+    await boot()
+    await nav.navigateTo({ url: '/pages/qrBinding/qrBinding' })
+    await nav.navigateTo({ url: '/pages/createTomb/createTomb' })
+    const p = nav.reLaunch({ url: '/pages/index/index' })
+    await settle()
+    await p
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(nav.top().idx).toBe(0)
+    expect(log.filter((l) => l.startsWith('unload'))).toHaveLength(3)
+  })
+
+  it('resolves relative addresses against the current screen and refuses unknown routes', async () => {
+    await boot()
+    await nav.navigateTo({ url: '../tomb/tomb?id=3' })
+    expect(nav.top().route.path).toBe('pages/tomb/tomb')
+    let failed = ''
+    await nav.navigateTo({ url: '/pages/missing/missing', fail: (r) => (failed = r.errMsg) }).catch(() => {})
+    expect(failed).toMatch(/^navigateTo:fail/)
+    expect(routes()).toHaveLength(2)
+  })
+
+  it('sets a title at run time on the current screen only', async () => {
+    await boot()
+    await nav.navigateTo({ url: '/pages/qrBinding/qrBinding' })
+    await flushPromises()
+    nav.setTitle('绑定二维码')
+    await nextTick()
+    expect(view.find('[data-route="pages/qrBinding/qrBinding"] .ov-titlebar__title').text()).toBe('绑定二维码')
+  })
+
+  it('draws the title bar only for screens without their own, with back from the second screen on', async () => {
+    await boot()
+    expect(view.find('[data-route="pages/index/index"] .ov-titlebar').exists()).toBe(false)
+    await nav.navigateTo({ url: '/pages/aboutUs/aboutUs' })
+    await flushPromises()
+    const bar = view.find('[data-route="pages/aboutUs/aboutUs"] .ov-titlebar')
+    expect(bar.find('.ov-titlebar__title').text()).toBe('关于我们')
+    expect(bar.attributes('style')).toMatch(/background: (#353945|rgb\(53, 57, 69\))/)
+    await bar.find('.ov-titlebar__back').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+})

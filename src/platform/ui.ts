@@ -1,0 +1,50 @@
+import { closeToast, showDialog, showLoadingToast, showToast, showSuccessToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export interface ToastOptions {
+  title: string
+  /** "none" for text only, "success" for the success notice. */
+  icon?: 'none' | 'success'
+  /** Address of a picture shown above the text. */
+  image?: string
+  duration?: number
+}
+
+export function showPlatformToast(o: ToastOptions): void {
+  if (o.icon === 'success') {
+    showSuccessToast({ message: o.title, duration: o.duration })
+    return
+  }
+  showToast({ message: o.title, icon: o.image, duration: o.duration ?? 2000, wordBreak: 'break-word' })
+}
+
+export function showLoading(title: string): void {
+  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** The platform's own modal; resolves with which button closed it. */
+export function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  return showDialog({
+    title: o.title,
+    message: o.content,
+    showCancelButton: o.showCancel ?? true,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}

@@ -1,0 +1,108 @@
+import { api } from './api'
+import { version } from '@/config'
+import { settings } from '@/config'
+import { httpRequest, type TransportFailure } from '@/platform/http'
+import { getStorageSync } from '@/platform/storage'
+
+export interface RequestOptions {
+  method?: string
+  data?: Record<string, unknown> | string
+  params?: Record<string, unknown>
+  header?: Record<string, string>
+  dataType?: string
+  responseType?: string
+}
+
+/** A number keeps the answer that many seconds; "notDdcrypt" hands envelopes back unopened. */
+export type RequestThird = number | 'notDdcrypt' | undefined
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Answer = any
+
+const cache = new Map<string, { expires: number; body: Answer }>()
+
+export function clearAnswerCache(): void {
+  cache.clear()
+}
+
+/** Endpoint key → URL; a full address or any unknown text is used as it stands. */
+export function resolveKey(key: string): string {
+  const path = (api as Record<string, string>)[key]
+  if (path === undefined) return key
+  return path.includes('//') ? path : settings.baseUrl + path
+}
+
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function queryString(data: Record<string, unknown>): string {
+  let out = '?'
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    out += `${name}=${encodeURIComponent(asText(value))}&`
+  }
+  return out.slice(0, -1)
+}
+
+export function fillParams(url: string, params: Record<string, unknown>): string {
+  for (const [name, value] of Object.entries(params)) {
+    // function replacement: a value holding "$&" must be written as it stands
+    url = url.replace(`:${name}`, () => asText(value))
+  }
+  return url
+}
+
+const isGet = (method: string | undefined) => method === undefined || method === 'GET'
+
+function isEnvelope(body: unknown): body is { key: string; content: string } {
+  if (!body || typeof body !== 'object') return false
+  const b = body as Record<string, unknown>
+  return !!b.content && !!b.key
+}
+
+export function failure(errMsg: string): TransportFailure {
+  return { errMsg }
+}
+
+export function request(key: string, options: RequestOptions = {}, third?: RequestThird): Promise<Answer> {
+  let url = resolveKey(key)
+  if (isGet(options.method) && options.data !== undefined && typeof options.data === 'object') {
+    url += queryString(options.data)
+    options.data = ''
+  }
+  if (options.params) url = fillParams(url, options.params)
+
+  const lifetime = typeof third === 'number' ? third : undefined
+  if (lifetime !== undefined && isGet(options.method)) {
+    const hit = cache.get(url)
+    if (hit && hit.expires >= Date.now()) return Promise.resolve(hit.body)
+  }
+
+  const header: Record<string, string> = (options.header ??= {})
+  const user = getStorageSync<{ token?: string }>('qx_userInfo')
+  if (user && typeof user === 'object' && user.token != null) header.token = String(user.token)
+  header.version = version
+
+  return httpRequest({
+    url,
+    data: options.data,
+    header,
+    method: (options.method || 'GET').toUpperCase(),
+    dataType: options.dataType ?? 'json',
+    responseType: options.responseType ?? 'text',
+  }).then(async (answer) => {
+    let body: Answer = answer.data
+    if (isEnvelope(body) && third !== 'notDdcrypt') {
+      try {
+        // the cipher code is large and most answers are plain: fetch it with the first envelope
+        const { getDecryptRes } = await import('./decrypt')
+        body = getDecryptRes(body)
+      } catch {
+        throw failure('request:fail the answer could not be opened')
+      }
+    }
+    if (lifetime !== undefined) cache.set(url, { expires: Date.now() + lifetime * 1000, body })
+    if (typeof body === 'string') throw body
+    if (body === null || body === undefined) throw failure('request:fail empty answer')
+    return body
+  })
+}
