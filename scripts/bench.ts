@@ -1,0 +1,23 @@
+// Runs the benchmarks in order and prints their figures. Add a benchmark by adding a
+// module with `run()` under scripts/bench/ to the list. `npm run bench -- envelope`
+// runs only the named ones. Figures are for reading: the exit code stays 0.
+import * as envelope from './bench/envelope.ts'
+
+interface Benchmark {
+  run(): Promise<void>
+}
+
+const benchmarks: [string, Benchmark][] = [['envelope', envelope]]
+
+const wanted = process.argv.slice(2)
+const unknown = wanted.filter((name) => !benchmarks.some(([n]) => n === name))
+if (unknown.length) {
+  console.error(`unknown benchmark: ${unknown.join(', ')}; have ${benchmarks.map(([n]) => n).join(', ')}`)
+  process.exitCode = 1
+} else {
+  for (const [name, bench] of benchmarks) {
+    if (wanted.length && !wanted.includes(name)) continue
+    console.log(`\n=== ${name} ===`)
+    await bench.run()
+  }
+}
