@@ -1,4 +1,4 @@
-import { defineConfig, devices } from '@playwright/test'
+import { defineConfig } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
@@ -16,17 +16,25 @@ function chromium(): string {
   return '/usr/bin/chromium'
 }
 
-const port = Number(process.env.E2E_PORT || 4173)
+const phone = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 6a) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+  locale: 'zh-CN',
+}
 
-export default defineConfig({
+export default defineConfig<object, { sealed: boolean }>({
   testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
   timeout: 30_000,
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],
   use: {
-    ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
+    ...phone,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium(),
@@ -34,10 +42,9 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: {
-    command: `npx vite build && node -e "import('./scripts/serve.mjs').then(m => m.serveStatic('dist', ${port}, '127.0.0.1'))"`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  projects: [
+    { name: 'phone' },
+    // the same paths with every answer sealed in the envelope
+    { name: 'sealed', grep: /@sealed/, use: { sealed: true } },
+  ],
 })

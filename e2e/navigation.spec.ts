@@ -1,15 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, screen as screens, visibleScreen, openOnTop } from './fixtures'
 import { routes } from '../src/app/routes'
-
-const screens = (page: Page, route: string) => page.locator(`section.ov-screen[data-route="${route}"]`)
-const visibleScreen = (page: Page) => page.locator('section.ov-screen:not(.is-covered):not([inert])')
-
-async function openOnTop(page: Page, url: string) {
-  await page.evaluate((u) => {
-    const w = window as unknown as { __orvane: { nav: { navigateTo(o: { url: string }): Promise<unknown> } } }
-    return w.__orvane.nav.navigateTo({ url: u })
-  }, url)
-}
 
 test('the entry screen opens in a phone-sized window', async ({ page }) => {
   await page.goto('/')

@@ -2,12 +2,16 @@
 // module with `run()` under scripts/bench/ to the list. `npm run bench -- envelope`
 // runs only the named ones. Figures are for reading: the exit code stays 0.
 import * as envelope from './bench/envelope.ts'
+import * as service from './bench/service.ts'
 
 interface Benchmark {
   run(): Promise<void>
 }
 
-const benchmarks: [string, Benchmark][] = [['envelope', envelope]]
+const benchmarks: [string, Benchmark][] = [
+  ['envelope', envelope],
+  ['service', service],
+]
 
 const wanted = process.argv.slice(2)
 const unknown = wanted.filter((name) => !benchmarks.some(([n]) => n === name))

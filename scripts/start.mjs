@@ -1,30 +1,45 @@
-// Builds the app when needed and serves it on one port.
-import { existsSync, statSync, readdirSync } from 'node:fs'
+// npm start: build the app when needed, then run the service, which serves the app too.
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { execSync } from 'node:child_process'
 import { networkInterfaces } from 'node:os'
-import { serveStatic } from './serve.mjs'
+import { register } from 'tsx/esm/api'
+import { devEnv } from './devEnv.mjs'
 
-const port = Number(process.env.PORT || 8080)
+const env = devEnv()
 
-function newest(dir) {
-  let t = 0
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name)
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs)
-  }
+function newest(path) {
+  const s = statSync(path)
+  if (!s.isDirectory()) return s.mtimeMs
+  let t = s.mtimeMs
+  for (const e of readdirSync(path)) t = Math.max(t, newest(join(path, e)))
   return t
 }
 
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
-if (!built || newest('src') > built || statSync('index.html').mtimeMs > built) {
+// rebuild when the sources or the envelope key changed since the last build
+const stampFile = join(env.dataDir, 'dev', 'build-stamp')
+const stamp = `${env.keyStamp}:${Math.max(newest('src'), newest('index.html'), newest('public'))}`
+const built = existsSync('dist/index.html') && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp
+if (!built) {
   console.log('Building the app…')
-  execSync('npx vite build', { stdio: 'inherit' })
+  execSync('npx vite build', { stdio: 'inherit', env: { ...process.env, VITE_RSA_PRIVATE_KEY: env.appPrivateKey } })
+  writeFileSync(stampFile, stamp)
 }
 
-await serveStatic('dist', port)
+process.env.RSA_PUBLIC_KEY ??= env.publicKey
+process.env.OSS_ACCESS_KEY_SECRET ??= env.ossSecret
+process.env.DATA_DIR ??= env.dataDir
+
+register()
+const { startService } = await import('../service/src/main.ts')
+const { loadSettings } = await import('../service/src/settings.ts')
+const settings = loadSettings()
+const { close } = await startService(settings)
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void close().then(() => process.exit(0)))
+
 const lan = Object.values(networkInterfaces())
   .flat()
   .find((i) => i && i.family === 'IPv4' && !i.internal)?.address
-console.log(`\nOrvane is running:\n  on this machine: http://localhost:${port}/`)
-if (lan) console.log(`  on a phone in the same network: http://${lan}:${port}/`)
+console.log(`\nOrvane is running:\n  on this machine: http://localhost:${settings.port}/`)
+if (lan) console.log(`  on a phone in the same network: http://${lan}:${settings.port}/`)
+console.log(`  demo sign-in: 13800000001 with the password of DEMO_PASSWORD (default "orvane-demo")`)

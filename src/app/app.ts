@@ -4,6 +4,7 @@ import { setNavigationBarColor } from '@/platform/native'
 import { wechat } from '@/platform/wechat'
 import { request as send, resolveKey, type RequestOptions, type RequestThird, type Answer } from '@/utils/request'
 import { formDate } from '@/utils/format'
+import { uploadfiles } from '@/utils/upload'
 import * as toast from '@/utils/toast'
 import { raise } from '@/utils/events'
 import { keepUser, storedUser, type UserInfo } from '@/store/user'
@@ -154,6 +155,7 @@ export const app = {
   onLogin,
   tombCardPic,
   formDate,
+  uploadfiles,
 }
 
 export type App = typeof app

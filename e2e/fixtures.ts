@@ -1,0 +1,73 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadSettings } from '../service/src/settings'
+import { startService } from '../service/src/main'
+import { issueToken } from '../service/src/auth'
+import type { Db } from '../service/src/db'
+
+export interface RunningService {
+  url: string
+  db: Db
+  /** A stored-user record for the page, signed in as the seeded demo account. */
+  signIn(page: Page, mobile?: string): Promise<{ id: number; token: string }>
+}
+
+type WorkerFixtures = { service: RunningService; sealed: boolean }
+
+// Each worker runs its own service on free ports with a fresh database and seed.
+export const test = base.extend<object, WorkerFixtures>({
+  sealed: [false, { scope: 'worker', option: true }],
+  service: [
+    async ({ sealed }, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvane-svc-'))
+      const settings = loadSettings({
+        DATA_DIR: dir,
+        PORT: '0',
+        OSS_PORT: '0',
+        HOST: '127.0.0.1',
+        APP_DIR: process.env.E2E_APP_DIR,
+        ENCRYPT_ANSWERS: sealed ? '1' : '0',
+        RSA_PUBLIC_KEY: process.env.E2E_PUBLIC_KEY,
+        OSS_ACCESS_KEY_SECRET: 'e2e-secret',
+        SMS_DEV_CODE: '123456',
+        LOG_LEVEL: 'warn',
+      })
+      const running = await startService(settings)
+      const db = running.api.db
+      await use({
+        url: `http://127.0.0.1:${settings.port}`,
+        db,
+        async signIn(page, mobile = '13800000001') {
+          const user = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+          const token = await issueToken(db, user.id)
+          const record = { id: user.id, token, nickname: user.nickname, user_name: user.user_name, mobile }
+          await page.addInitScript((r) => localStorage.setItem('qx_userInfo', JSON.stringify(r)), record)
+          return { id: user.id, token }
+        },
+      })
+      await running.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => use(service.url),
+  page: async ({ page }, use) => {
+    // a consent given once, so first-use sheets don't cover what a test looks at
+    await page.addInitScript(() => localStorage.setItem('__OV_AGREEMENT___', JSON.stringify(true)))
+    await use(page)
+  },
+})
+
+export { expect }
+
+export const screen = (page: Page, route: string) => page.locator(`section.ov-screen[data-route="${route}"]`)
+export const visibleScreen = (page: Page) => page.locator('section.ov-screen:not(.is-covered):not([inert])')
+
+export async function openOnTop(page: Page, url: string) {
+  await page.evaluate((u) => {
+    const w = window as unknown as { __orvane: { nav: { navigateTo(o: { url: string }): Promise<unknown> } } }
+    return w.__orvane.nav.navigateTo({ url: u })
+  }, url)
+}

@@ -1,0 +1,25 @@
+// npm run dev: the service on PORT (default 8080) and Vite with hot reload in front of it.
+import { createServer } from 'vite'
+import { register } from 'tsx/esm/api'
+import { devEnv } from './devEnv.mjs'
+
+const env = devEnv()
+process.env.RSA_PUBLIC_KEY ??= env.publicKey
+process.env.OSS_ACCESS_KEY_SECRET ??= env.ossSecret
+process.env.DATA_DIR ??= env.dataDir
+process.env.APP_DIR = ''
+process.env.VITE_RSA_PRIVATE_KEY ??= env.appPrivateKey
+
+register()
+const { startService } = await import('../service/src/main.ts')
+const { loadSettings } = await import('../service/src/settings.ts')
+const settings = loadSettings()
+const service = await startService(settings)
+process.env.DEV_SERVICE_URL = `http://127.0.0.1:${settings.port}`
+
+const vite = await createServer()
+await vite.listen()
+vite.printUrls()
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => void Promise.all([vite.close(), service.close()]).then(() => process.exit(0)))
+}

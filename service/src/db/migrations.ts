@@ -1,0 +1,136 @@
+import { sql, type Kysely } from 'kysely'
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+
+// Written against Kysely's builder with portable types, so PostgreSQL runs the same steps.
+type Db = Kysely<unknown>
+
+type Table = ReturnType<Db['schema']['createTable']>
+
+const id = (db: Db) => (t: Table) =>
+  isPostgres(db)
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+
+function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres')
+}
+
+const initial: Migration = {
+  async up(db: Db) {
+    const withId = id(db)
+    await withId(db.schema.createTable('users'))
+      .addColumn('mobile', 'text', (c) => c.unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('nickname', 'text', (c) => c.notNull())
+      .addColumn('avatar_url', 'text', (c) => c.notNull())
+      .addColumn('open_id', 'text')
+      .addColumn('union_id', 'text')
+      .addColumn('user_name', 'text')
+      .addColumn('id_number_masked', 'text')
+      .addColumn('certified_photo', 'text')
+      .addColumn('is_trouble', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute()
+
+    await withId(db.schema.createTable('tombs'))
+      .addColumn('category', 'text', (c) => c.notNull().defaultTo('normal'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('alias', 'text')
+      .addColumn('avatar_url', 'text', (c) => c.notNull())
+      .addColumn('birth_date', 'bigint')
+      .addColumn('death_date', 'bigint')
+      .addColumn('birth_city', 'text')
+      .addColumn('cemetery', 'text')
+      .addColumn('death_reason', 'text')
+      .addColumn('nation', 'text')
+      .addColumn('religion', 'text')
+      .addColumn('politics_status', 'text')
+      .addColumn('lifetime', 'text')
+      .addColumn('made_time', 'bigint', (c) => c.notNull())
+      .addColumn('perfect', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_limit_friends', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_open_qx', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('create_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('tombs_listing').on('tombs').columns(['category', 'deleted', 'id']).execute()
+
+    await withId(db.schema.createTable('tomb_friends'))
+      .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('relation_id', 'integer', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('tomb_friends_once', ['tomb_id', 'user_id'])
+      .execute()
+
+    await withId(db.schema.createTable('records'))
+      .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('content', 'text')
+      .addColumn('record', 'text')
+      .addColumn('record_time', 'text')
+      .addColumn('memorial_items', 'text')
+      .addColumn('is_public', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('records_by_tomb').on('records').columns(['tomb_id', 'deleted', 'id']).execute()
+
+    await withId(db.schema.createTable('home_tabs'))
+      .addColumn('tab_index', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('navs', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .execute()
+
+    await withId(db.schema.createTable('tomb_tabs'))
+      .addColumn('tab_index', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('show', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .execute()
+
+    await withId(db.schema.createTable('quotations'))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .execute()
+
+    await withId(db.schema.createTable('about_entries'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .execute()
+
+    await withId(db.schema.createTable('code_hosts')).addColumn('host', 'text', (c) => c.notNull().unique()).execute()
+
+    await db.schema
+      .createTable('plates')
+      .addColumn('code', 'text', (c) => c.primaryKey())
+      .addColumn('tomb_id', 'integer', (c) => c.references('tombs.id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('bound_at', 'bigint')
+      .execute()
+  },
+}
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrate(db: Db): Promise<void> {
+  if (!isPostgres(db)) await sql`PRAGMA foreign_keys = ON`.execute(db)
+  const { error } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) throw error
+}

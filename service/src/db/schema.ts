@@ -1,0 +1,135 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Times are milliseconds since the epoch (bigint in PostgreSQL); flags are 0 / 1 integers.
+
+export interface UserTable {
+  id: Generated<number>
+  mobile: string | null
+  password_hash: string | null
+  nickname: string
+  avatar_url: string
+  open_id: string | null
+  union_id: string | null
+  user_name: string | null
+  id_number_masked: string | null
+  certified_photo: string | null
+  is_trouble: Generated<number>
+  created_at: number
+}
+
+export interface SessionTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface TombTable {
+  id: Generated<number>
+  category: Generated<string>
+  name: string
+  alias: string | null
+  avatar_url: string
+  birth_date: number | null
+  death_date: number | null
+  birth_city: string | null
+  cemetery: string | null
+  death_reason: string | null
+  nation: string | null
+  religion: string | null
+  politics_status: string | null
+  lifetime: string | null
+  made_time: number
+  perfect: Generated<number>
+  is_limit_friends: Generated<number>
+  is_open_qx: Generated<number>
+  create_id: number
+  deleted: Generated<number>
+}
+
+export interface TombFriendTable {
+  id: Generated<number>
+  tomb_id: number
+  user_id: number
+  relation_id: number
+  /** 0 applied, 1 accepted */
+  status: number
+  created_at: number
+}
+
+export interface RecordTable {
+  id: Generated<number>
+  tomb_id: number
+  user_id: number
+  content: string | null
+  record: string | null
+  record_time: string | null
+  memorial_items: string | null
+  is_public: Generated<number>
+  created_at: number
+  deleted: Generated<number>
+}
+
+export interface HomeTabTable {
+  id: Generated<number>
+  tab_index: number
+  name: string
+  /** JSON array of sub-tab titles */
+  navs: string
+  sort: number
+}
+
+export interface TombTabTable {
+  id: Generated<number>
+  tab_index: number
+  name: string
+  show: Generated<number>
+  sort: number
+}
+
+export interface QuotationTable {
+  id: Generated<number>
+  content: string
+  sort: number
+}
+
+export interface AboutEntryTable {
+  id: Generated<number>
+  title: string
+  type: string
+  url: string
+  sort: number
+}
+
+export interface CodeHostTable {
+  id: Generated<number>
+  host: string
+}
+
+export interface PlateTable {
+  code: string
+  tomb_id: number | null
+  created_at: number
+  bound_at: number | null
+}
+
+export interface Database {
+  users: UserTable
+  sessions: SessionTable
+  tombs: TombTable
+  tomb_friends: TombFriendTable
+  records: RecordTable
+  home_tabs: HomeTabTable
+  tomb_tabs: TombTabTable
+  quotations: QuotationTable
+  about_entries: AboutEntryTable
+  code_hosts: CodeHostTable
+  plates: PlateTable
+}
+
+export type User = Selectable<UserTable>
+export type NewUser = Insertable<UserTable>
+export type Tomb = Selectable<TombTable>
+export type NewTomb = Insertable<TombTable>
+export type TombUpdate = Updateable<TombTable>
+export type NewRecord = Insertable<RecordTable>

@@ -1,0 +1,385 @@
+// Upload policies for the object store, and the local store that honours them. The form and
+// the policy are those of an Alibaba-style bucket, so the app uploads the same way to either.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { basename, dirname, join, resolve, sep } from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { Settings } from './settings'
+
+/** What `GET /getOss` hands the app. */
+export interface OssGrant {
+  host: string
+  policy: string
+  OSSAccessKeyId: string
+  signature: string
+  startsWith: string
+}
+
+export const MAX_KEY_LENGTH = 256
+const MAX_POLICY_LENGTH = 8192
+
+export const signPolicy = (secret: string, policy: string) =>
+  createHmac('sha1', secret).update(policy, 'utf8').digest('base64')
+
+/** Each user uploads into a folder of their own, one per month (UTC). */
+export function userFolder(userId: number, now: Date): string {
+  const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
+  return `u${userId}/${month}/`
+}
+
+export function issuePolicy(settings: Settings, userId: number, host: string, now: Date = new Date()): OssGrant {
+  const startsWith = userFolder(userId, now)
+  const document = {
+    expiration: new Date(now.getTime() + settings.oss.policySeconds * 1000).toISOString(),
+    conditions: [
+      ['content-length-range', 0, settings.oss.maxBytes],
+      ['starts-with', '$key', startsWith],
+    ],
+  }
+  const policy = Buffer.from(JSON.stringify(document), 'utf8').toString('base64')
+  return {
+    host,
+    policy,
+    OSSAccessKeyId: settings.oss.accessKeyId,
+    signature: signPolicy(settings.oss.accessKeySecret, policy),
+    startsWith,
+  }
+}
+
+const SEGMENT = /^[A-Za-z0-9._-]+$/
+
+/** Keys are plain relative paths: no "..", no empty or "." segment, nothing a shell or a file system reads specially. */
+export function isSafeKey(key: string): boolean {
+  if (!key || key.length > MAX_KEY_LENGTH || key.includes('..')) return false
+  return key.split('/').every((s) => s !== '.' && SEGMENT.test(s))
+}
+
+/** The file of a key, or undefined when it would leave the store's folder. */
+export function objectPath(root: string, key: string): string | undefined {
+  if (!isSafeKey(key)) return undefined
+  const base = resolve(root)
+  const path = resolve(base, ...key.split('/'))
+  return path.startsWith(base + sep) ? path : undefined
+}
+
+export type UploadStatus = 200 | 201 | 204
+
+export type UploadCheck =
+  | { ok: true; key: string; minBytes: number; maxBytes: number; status: UploadStatus }
+  | { ok: false; code: string; message: string }
+
+const refuse = (code: string, message: string): UploadCheck => ({ ok: false, code, message })
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8')
+  const y = Buffer.from(b, 'utf8')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const isByteCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
+
+/**
+ * Checks the form fields sent before the file against the configured key and the signed policy.
+ * Field names are matched without regard to case, as the bucket does.
+ */
+export function verifyUpload(settings: Settings, form: Record<string, string | undefined>, now: number = Date.now()): UploadCheck {
+  const fields = new Map<string, string>()
+  for (const [name, value] of Object.entries(form)) if (typeof value === 'string') fields.set(name.toLowerCase(), value)
+
+  const accessKeyId = fields.get('ossaccesskeyid')
+  const policy = fields.get('policy')
+  const signature = fields.get('signature')
+  const key = fields.get('key')
+  if (!accessKeyId || !policy || !signature || key === undefined) return refuse('InvalidArgument', 'incomplete form')
+  if (accessKeyId !== settings.oss.accessKeyId) return refuse('InvalidAccessKeyId', 'unknown access key')
+  if (policy.length > MAX_POLICY_LENGTH) return refuse('InvalidPolicyDocument', 'policy too long')
+  if (!sameText(signature, signPolicy(settings.oss.accessKeySecret, policy))) {
+    return refuse('SignatureDoesNotMatch', 'signature does not match')
+  }
+
+  let document: { expiration?: unknown; conditions?: unknown }
+  try {
+    document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+  } catch {
+    return refuse('InvalidPolicyDocument', 'policy unreadable')
+  }
+  if (!document || typeof document !== 'object') return refuse('InvalidPolicyDocument', 'policy unreadable')
+  const expires = typeof document.expiration === 'string' ? Date.parse(document.expiration) : NaN
+  if (!Number.isFinite(expires)) return refuse('InvalidPolicyDocument', 'policy without expiration')
+  if (expires <= now) return refuse('AccessDenied', 'policy expired')
+  if (!Array.isArray(document.conditions)) return refuse('InvalidPolicyDocument', 'policy without conditions')
+
+  let minBytes = 0
+  let maxBytes = settings.oss.maxBytes
+  let keyBound = false
+  // every condition must hold; one this store does not understand refuses the upload
+  for (const condition of document.conditions as unknown[]) {
+    if (Array.isArray(condition) && condition.length === 3) {
+      const [op, a, b] = condition as unknown[]
+      const name = typeof op === 'string' ? op.toLowerCase() : ''
+      if (name === 'content-length-range') {
+        if (!isByteCount(a) || !isByteCount(b) || a > b) return refuse('InvalidPolicyDocument', 'bad length range')
+        minBytes = Math.max(minBytes, a)
+        maxBytes = Math.min(maxBytes, b)
+        continue
+      }
+      if ((name === 'starts-with' || name === 'eq') && typeof a === 'string' && a.startsWith('$') && typeof b === 'string') {
+        const field = a.slice(1).toLowerCase()
+        const value = fields.get(field) ?? ''
+        if (name === 'eq' ? value !== b : !value.startsWith(b)) return refuse('AccessDenied', `${field} not allowed by policy`)
+        if (field === 'key') keyBound = true
+        continue
+      }
+    } else if (condition && typeof condition === 'object' && !Array.isArray(condition)) {
+      const entries = Object.entries(condition)
+      if (entries.length === 1 && typeof entries[0][1] === 'string') {
+        const field = entries[0][0].toLowerCase()
+        if ((fields.get(field) ?? '') !== entries[0][1]) return refuse('AccessDenied', `${field} not allowed by policy`)
+        if (field === 'key') keyBound = true
+        continue
+      }
+    }
+    return refuse('InvalidPolicyDocument', 'unknown condition')
+  }
+  // a policy that leaves the key open would let its holder write anywhere in the store
+  if (!keyBound) return refuse('AccessDenied', 'policy does not bind the key')
+  if (!isSafeKey(key)) return refuse('InvalidObjectName', 'key not allowed')
+  if (minBytes > maxBytes) return refuse('AccessDenied', 'no size allowed')
+
+  const asked = fields.get('success_action_status')
+  const status: UploadStatus = asked === '200' ? 200 : asked === '201' ? 201 : 204
+  return { ok: true, key, minBytes, maxBytes, status }
+}
+
+/** A single "bytes=" range; undefined sends the whole file, as for several ranges or junk. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  if (!header) return undefined
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (!m[1] && !m[2])) return undefined
+  if (!m[1]) {
+    const suffix = Number(m[2])
+    if (suffix === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(m[1])
+  // "5-2" is no range at all; "10-" on ten bytes is one that cannot be met
+  if (m[2] && Number(m[2]) < start) return undefined
+  if (start >= size) return 'unsatisfiable'
+  return { start, end: m[2] ? Math.min(Number(m[2]), size - 1) : size - 1 }
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  webm: 'audio/webm',
+  mp4: 'video/mp4',
+}
+
+/** Content type of a key; undefined for anything that is not a picture or a recording. */
+export function mediaType(key: string): string | undefined {
+  const name = key.slice(key.lastIndexOf('/') + 1)
+  const dot = name.lastIndexOf('.')
+  return dot > 0 ? CONTENT_TYPES[name.slice(dot + 1).toLowerCase()] : undefined
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+function errorXml(code: string, message: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>\n`
+}
+
+function deny(reply: FastifyReply, code: string, message: string) {
+  // the rest of a refused body is not worth reading
+  return reply.code(403).header('connection', 'close').type('application/xml').send(errorXml(code, message))
+}
+
+/** Copies the stream into a new file, failing as soon as it passes `max` bytes. */
+async function writeLimited(source: Readable, path: string, max: number): Promise<number> {
+  let size = 0
+  const limit = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (size > max) done(new Refusal('EntityTooLarge', 'file too large'))
+      else done(null, chunk)
+    },
+  })
+  await pipeline(source, limit, createWriteStream(path, { flags: 'wx' }))
+  return size
+}
+
+const ALLOWED_HEADERS = 'content-type, range, if-none-match, if-modified-since, cache-control, x-requested-with'
+const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/
+
+export function buildObjectStore(settings: Settings, options: FastifyServerOptions = {}): FastifyInstance {
+  const root = resolve(settings.oss.dir)
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    routerOptions: { maxParamLength: MAX_KEY_LENGTH + 1 },
+    ...options,
+  })
+
+  app.register(multipart, {
+    limits: {
+      fields: 20,
+      fieldNameSize: 100,
+      fieldSize: 16 * 1024,
+      files: 1,
+      parts: 21,
+      headerPairs: 20,
+      // one byte over so that an oversize file is seen as such rather than quietly cut
+      fileSize: settings.oss.maxBytes + 1,
+    },
+  })
+
+  // the app runs on another origin; nothing here depends on who asks
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('access-control-allow-origin', '*')
+    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag')
+    reply.header('x-content-type-options', 'nosniff')
+  })
+
+  const preflight = async (req: FastifyRequest, reply: FastifyReply) => {
+    const asked = req.headers['access-control-request-headers']
+    const headers = typeof asked === 'string' && HEADER_LIST.test(asked.trim()) ? asked.trim() : ALLOWED_HEADERS
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+      .header('access-control-allow-headers', headers)
+      .header('access-control-max-age', '600')
+      .send()
+  }
+  app.options('/', preflight)
+  app.options('/*', preflight)
+
+  app.post('/', async (req, reply) => {
+    const fields: Record<string, string> = {}
+    const seen = new Set<string>()
+    let accepted: Extract<UploadCheck, { ok: true }> | undefined
+    let temp: string | undefined
+    let target: string | undefined
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          // the bucket ignores what follows the file
+          if (accepted) continue
+          const name = part.fieldname.toLowerCase()
+          if (typeof part.value !== 'string' || part.valueTruncated || part.fieldnameTruncated || seen.has(name)) {
+            throw new Refusal('InvalidArgument', 'bad form field')
+          }
+          seen.add(name)
+          fields[name] = part.value
+          continue
+        }
+        if (accepted || part.fieldname !== 'file') {
+          part.file.destroy()
+          throw new Refusal('InvalidArgument', 'unexpected file part')
+        }
+        const check = verifyUpload(settings, fields)
+        const path = check.ok ? objectPath(root, check.key) : undefined
+        if (!check.ok || !path) {
+          part.file.destroy()
+          throw check.ok ? new Refusal('InvalidObjectName', 'key not allowed') : new Refusal(check.code, check.message)
+        }
+        accepted = check
+        target = path
+        await mkdir(dirname(path), { recursive: true })
+        // "~" is not allowed in keys, so no one can read or overwrite a file being received
+        temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}~`)
+        const size = await writeLimited(part.file, temp, check.maxBytes)
+        if (part.file.truncated) throw new Refusal('EntityTooLarge', 'file too large')
+        if (size < check.minBytes) throw new Refusal('EntityTooSmall', 'file too small')
+      }
+      if (!accepted || !temp || !target) throw new Refusal('InvalidArgument', 'no file part')
+      await rename(temp, target)
+      temp = undefined
+    } catch (err) {
+      if (err instanceof Refusal) return deny(reply, err.code, err.message)
+      const e = err as { syscall?: string; statusCode?: number }
+      // a broken or oversize form is the sender's fault; a failing disk is ours
+      if (e.syscall || (e.statusCode && e.statusCode >= 500)) throw err
+      req.log.info({ err }, 'upload refused')
+      return deny(reply, 'InvalidArgument', 'form unreadable')
+    } finally {
+      if (temp) await rm(temp, { force: true })
+    }
+
+    if (accepted.status === 201) {
+      return reply
+        .code(201)
+        .type('application/xml')
+        .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${accepted.key}</Key></PostResponse>\n`)
+    }
+    return reply.code(accepted.status).send()
+  })
+
+  app.get('/*', async (req, reply) => {
+    const key = (req.params as { '*': string })['*']
+    const path = objectPath(root, key)
+    const info = path ? await stat(path).catch(() => undefined) : undefined
+    if (!path || !info?.isFile()) return notFound(reply)
+
+    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
+    const type = mediaType(key)
+    reply
+      .header('content-type', type ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=86400')
+      .header('etag', etag)
+      .header('last-modified', info.mtime.toUTCString())
+      .header('accept-ranges', 'bytes')
+      // an uploaded svg must not run script on this origin
+      .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox")
+    if (!type) reply.header('content-disposition', 'attachment')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+
+    const range = byteRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, info.size)
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${info.size}`).type('application/xml').send(errorXml('InvalidRange', 'range not satisfiable'))
+    }
+    if (range) {
+      reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+        .header('content-length', range.end - range.start + 1)
+      return reply.send(createReadStream(path, range))
+    }
+    reply.header('content-length', info.size)
+    return reply.send(createReadStream(path))
+  })
+
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).type('application/xml').send(errorXml('NoSuchKey', 'no such key'))
+  app.setNotFoundHandler((_req, reply) => notFound(reply))
+
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) {
+      req.log.error(err)
+      return reply.code(500).type('application/xml').send(errorXml('InternalError', 'request failed'))
+    }
+    // a body that is not a form at all is refused like any other bad upload
+    if (req.method === 'POST') return deny(reply, 'InvalidArgument', 'form unreadable')
+    return reply.code(status).type('application/xml').send(errorXml('InvalidRequest', 'request failed'))
+  })
+
+  return app
+}

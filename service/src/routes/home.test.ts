@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testService, addUser } from '../../test/service'
+
+let app: Awaited<ReturnType<typeof testService>>
+
+async function addTombs(n: number, extra: { category?: string; deleted?: number } = {}) {
+  const { id: creator } = await addUser(app)
+  const rows = Array.from({ length: n }, (_, i) => ({
+    name: `纪念${i + 1}`,
+    avatar_url: i % 2 ? '/seed/p.svg' : 'https://cdn.example/p.png',
+    made_time: Date.now(),
+    create_id: creator,
+    ...extra,
+  }))
+  await app.db.insertInto('tombs').values(rows).execute()
+}
+
+beforeEach(async () => {
+  app = await testService()
+})
+afterEach(() => app.close())
+
+describe('memorial pages', () => {
+  it('pages through memorials newest first with the total of all', async () => {
+    await addTombs(120)
+    const pages = []
+    for (const page of [1, 2, 3, 4]) {
+      const res = await app.inject({ method: 'GET', url: `/open/tomb/${page}/50` })
+      expect(res.statusCode).toBe(200)
+      pages.push(res.json())
+    }
+    expect(pages.map((p) => p.data.list.length)).toEqual([50, 50, 20, 0])
+    expect(pages.every((p) => p.status === true && p.data.total === 120)).toBe(true)
+    expect(pages[0].data.list[0]).toMatchObject({ id: 120, name: '纪念120' })
+    const ids = pages.flatMap((p) => p.data.list.map((t: { id: number }) => t.id))
+    expect(new Set(ids).size).toBe(120)
+  })
+
+  it('leaves out removed and special memorials', async () => {
+    await addTombs(3)
+    await addTombs(2, { deleted: 1 })
+    await addTombs(2, { category: 'special' })
+    const body = (await app.inject({ url: '/open/tomb/1/50' })).json()
+    expect(body.data.total).toBe(3)
+  })
+
+  it('answers pictures as full addresses, seed pictures on the object store', async () => {
+    await addTombs(2)
+    const body = (await app.inject({ url: '/open/tomb/1/50', headers: { host: 'orvane.local:8080' } })).json()
+    const urls = body.data.list.map((t: { avatarUrl: string }) => t.avatarUrl).sort()
+    expect(urls).toEqual(['http://orvane.local:8081/seed/p.svg', 'https://cdn.example/p.png'])
+  })
+
+  it.each(['/open/tomb/0/50', '/open/tomb/1/0', '/open/tomb/1/500', '/open/tomb/x/50', '/open/tomb/1/5.5'])(
+    'refuses %s with a short message',
+    async (url) => {
+      const res = await app.inject({ url })
+      expect(res.json()).toEqual({ status: false, msg: '参数错误' })
+    },
+  )
+})
+
+describe('tab lists', () => {
+  it('answers the home tabs and the memorial tabs as bare arrays in their order', async () => {
+    await app.db
+      .insertInto('home_tabs')
+      .values([
+        { tab_index: 9, name: '特殊', navs: '["我的创建"]', sort: 3 },
+        { tab_index: 0, name: '我的', navs: '["我的纪念","我的关注"]', sort: 1 },
+        { tab_index: 1, name: '纪念', navs: '[]', sort: 2 },
+      ])
+      .execute()
+    await app.db
+      .insertInto('tomb_tabs')
+      .values([
+        { tab_index: 1, name: '祭奠', sort: 2 },
+        { tab_index: 0, name: '生平', sort: 1 },
+      ])
+      .execute()
+    const home = (await app.inject({ method: 'POST', url: '/open/index/tabs' })).json()
+    expect(home.map((t: { index: number }) => t.index)).toEqual([0, 1, 9])
+    expect(home[0]).toMatchObject({ name: '我的', navs: ['我的纪念', '我的关注'] })
+    const tomb = (await app.inject({ method: 'POST', url: '/open/tomb/tabs' })).json()
+    expect(tomb).toEqual([
+      expect.objectContaining({ index: 0, name: '生平', show: 1 }),
+      expect.objectContaining({ index: 1, name: '祭奠' }),
+    ])
+  })
+})
+
+describe('unknown paths', () => {
+  it.each(['/open/nothing', '/admin/x/y/z', '/no/such/page'])('answer %s with 404 JSON', async (url) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ status: false, msg: '接口不存在' })
+  })
+})
+
+describe('memorial page cache', () => {
+  it('serves repeated pages from memory until memorials change', async () => {
+    await addTombs(3)
+    const total = async () => (await app.inject({ url: '/open/tomb/1/50' })).json().data.total
+    expect(await total()).toBe(3)
+    await addTombs(1)
+    expect(await total()).toBe(3)
+    app.caches.memorialPages.clear()
+    expect(await total()).toBe(4)
+  })
+})

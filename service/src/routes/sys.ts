@@ -1,0 +1,67 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../reply'
+import { ownHost } from '../hosts'
+
+const ABOUT_PAGE = 20
+
+/** "v3.1.1" → [3, 1, 1]; anything unreadable compares as nothing. */
+export function versionParts(v: string): number[] {
+  const m = /^v?(\d+(?:\.\d+)*)$/.exec(v.trim())
+  return m ? m[1].split('.').map(Number) : []
+}
+
+export function isNewer(candidate: string, current: string): boolean {
+  const a = versionParts(candidate)
+  const b = versionParts(current)
+  if (!a.length || !b.length) return false
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0)
+    if (d) return d > 0
+  }
+  return false
+}
+
+export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app
+
+  // the cheapest answer the server gives: a yardstick for load tests and a health check
+  app.get('/sys/ping', async () => ok())
+
+  app.get('/sys/quotation', async () => {
+    const rows = await db.selectFrom('quotations').select(['id', 'content']).orderBy('sort').orderBy('id').execute()
+    return ok({ lists: rows })
+  })
+
+  app.get('/sys/scanCodeUrl', async (req) => {
+    const rows = await db.selectFrom('code_hosts').select('host').orderBy('id').execute()
+    const hosts = new Set(rows.map((r) => r.host))
+    hosts.add(ownHost(settings, req))
+    return ok({ sysCodeUrl: [...hosts] })
+  })
+
+  app.get(
+    '/sys/aboutUs/:page',
+    { schema: { params: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10000 }) }) } },
+    async (req) => {
+      const lists = await db
+        .selectFrom('about_entries')
+        .select(['id', 'title', 'type', 'url'])
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(ABOUT_PAGE)
+        .offset((req.params.page - 1) * ABOUT_PAGE)
+        .execute()
+      return ok({ lists })
+    },
+  )
+
+  app.get('/sys/checkUpdate', async (req) => {
+    const device = String(req.headers.device ?? '')
+    const current = String(req.headers.version ?? '')
+    const latest = settings.latestVersion
+    const isUpdate = device === 'android' && !!latest.path && isNewer(latest.version, current)
+    if (!isUpdate) return ok({ isUpdate: false })
+    return ok({ isUpdate: true, version: { version: latest.version, content: latest.content, ver_path: latest.path } })
+  })
+}

@@ -1,0 +1,17 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { currentUser } from '../auth'
+import { ossOrigin } from '../hosts'
+import { issuePolicy } from '../oss'
+import { fail, NOT_SIGNED_IN } from '../reply'
+
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app
+
+  // the one answer that is not wrapped: its fields go straight into the upload form
+  app.get('/getOss', async (req, reply) => {
+    const user = await currentUser(db, req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    reply.header('cache-control', 'no-store')
+    return issuePolicy(settings, user.id, ossOrigin(settings, req))
+  })
+}

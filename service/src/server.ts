@@ -1,0 +1,95 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { openDatabase, type Db } from './db'
+import { migrate } from './db/migrations'
+import { seed } from './db/seed'
+import { seal } from './envelope'
+import { createCaches, type Caches } from './cache'
+import { BAD_INPUT, fail } from './reply'
+import type { Settings } from './settings'
+import { homeRoutes } from './routes/home'
+import { sysRoutes } from './routes/sys'
+import { uploadRoutes } from './routes/upload'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    caches: Caches
+  }
+}
+
+/** Paths the API answers under; everything else may be a screen of the app. */
+export const API_PREFIXES = ['/open/', '/admin/', '/user/', '/tomb/', '/sys/', '/setTomb/', '/getOss']
+
+const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p || url.startsWith(p))
+
+export function buildService(settings: Settings, options: FastifyServerOptions = {}) {
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    // the app sends numbers in paths and queries as text
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true } },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ...options,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const db = openDatabase(settings.dbFile)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('caches', createCaches())
+  app.addHook('onReady', async () => {
+    await migrate(db as unknown as Parameters<typeof migrate>[0])
+    if (settings.seed) await seed(db, settings)
+  })
+  app.addHook('onClose', async () => db.destroy())
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return reply.code(400).send(fail(BAD_INPUT))
+    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(fail(BAD_INPUT))
+    req.log.error(err)
+    return reply.code(500).send(fail('服务繁忙，请稍后重试'))
+  })
+
+  if (settings.envelope.on && settings.envelope.publicKey) {
+    app.addHook('onSend', async (req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '')
+      if (typeof payload !== 'string' || !type.startsWith('application/json')) return payload
+      // the app's own files (a manifest, say) stay readable; answers of the API are sealed
+      if (!isApiPath(req.url) && reply.statusCode < 400) return payload
+      return JSON.stringify(seal(payload, settings.envelope.publicKey))
+    })
+  }
+
+  app.register(homeRoutes)
+  app.register(sysRoutes)
+  app.register(uploadRoutes)
+
+  const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
+  if (hasApp) {
+    app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    // screens of the app have addresses of their own (shared links): they get the app
+    if (hasApp && req.method === 'GET' && !isApiPath(req.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send(fail('接口不存在'))
+  })
+
+  return app
+}
+
+export type Service = ReturnType<typeof buildService>
+export type AnyService = FastifyInstance

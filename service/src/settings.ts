@@ -1,0 +1,78 @@
+// Service settings. Every environment variable is read here and nowhere else.
+import { resolve } from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** SQLite file, or ":memory:". */
+  dbFile: string
+  /** Built app to serve beside the API; empty for none. */
+  appDir: string
+  /** Address users open, used for accepted code hosts and links; derived from the request when empty. */
+  publicUrl: string
+  oss: {
+    port: number
+    /** Upload address handed out in policies; derived from the request host when empty. */
+    publicUrl: string
+    accessKeyId: string
+    accessKeySecret: string
+    maxBytes: number
+    policySeconds: number
+    dir: string
+  }
+  envelope: {
+    on: boolean
+    /** App's public key (SubjectPublicKeyInfo PEM) that answers are sealed for. */
+    publicKey: string
+  }
+  latestVersion: { version: string; content: string; path: string }
+  smsDevCode: string
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+  seed: boolean
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d)
+const flag = (v: string | undefined) => v === '1' || v === 'true' || v === 'on'
+
+/** PEM from a setting may arrive on one line with literal "\n" escapes. */
+const pem = (v: string | undefined) => (v ?? '').replace(/\\n/g, '\n')
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = num(env.PORT, 8080)
+  const dataDir = resolve(env.DATA_DIR || '.data')
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    dbFile: env.DB_FILE || resolve(dataDir, 'orvane.db'),
+    appDir: env.APP_DIR ?? resolve('dist'),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    oss: {
+      port: num(env.OSS_PORT, port + 1),
+      publicUrl: (env.OSS_PUBLIC_URL || '').replace(/\/+$/, ''),
+      accessKeyId: env.OSS_ACCESS_KEY_ID || 'dev-access-key',
+      accessKeySecret: env.OSS_ACCESS_KEY_SECRET || 'dev-access-secret',
+      maxBytes: num(env.OSS_MAX_BYTES, 20 * 1024 * 1024),
+      policySeconds: num(env.OSS_POLICY_SECONDS, 300),
+      dir: resolve(env.OSS_DIR || resolve(dataDir, 'objects')),
+    },
+    envelope: {
+      on: flag(env.ENCRYPT_ANSWERS),
+      publicKey: pem(env.RSA_PUBLIC_KEY),
+    },
+    latestVersion: {
+      version: env.LATEST_APP_VERSION || '',
+      content: env.LATEST_APP_NOTES || '',
+      path: env.LATEST_APP_URL || '',
+    },
+    smsDevCode: env.SMS_DEV_CODE || '',
+    demoPassword: env.DEMO_PASSWORD || 'orvane-demo',
+    seed: env.SEED !== '0',
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

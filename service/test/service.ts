@@ -1,0 +1,35 @@
+import { loadSettings, type Settings } from '../src/settings'
+import { buildService } from '../src/server'
+import { issueToken } from '../src/auth'
+
+type Overrides = Partial<Omit<Settings, 'oss' | 'envelope'>> & {
+  oss?: Partial<Settings['oss']>
+  envelope?: Partial<Settings['envelope']>
+}
+
+/** A service on a fresh in-memory database; no port, requests go through inject(). */
+export async function testService(overrides: Overrides = {}) {
+  const base = loadSettings({})
+  const settings: Settings = {
+    ...base,
+    dbFile: ':memory:',
+    appDir: '',
+    seed: false,
+    ...overrides,
+    oss: { ...base.oss, ...overrides.oss },
+    envelope: { ...base.envelope, ...overrides.envelope },
+  } as Settings
+  const app = buildService(settings, { logger: false })
+  await app.ready()
+  return app
+}
+
+export async function addUser(app: Awaited<ReturnType<typeof testService>>, fields: { nickname?: string; user_name?: string | null } = {}) {
+  const user = await app.db
+    .insertInto('users')
+    .values({ nickname: fields.nickname ?? '访客', avatar_url: '', created_at: Date.now(), user_name: fields.user_name ?? null, mobile: null, password_hash: null, open_id: null, union_id: null, id_number_masked: null, certified_photo: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await issueToken(app.db, user.id)
+  return { id: user.id, token }
+}
