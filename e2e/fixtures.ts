@@ -63,7 +63,7 @@ export const test = base.extend<object, WorkerFixtures>({
 export { expect }
 
 export const screen = (page: Page, route: string) => page.locator(`section.ov-screen[data-route="${route}"]`)
-export const visibleScreen = (page: Page) => page.locator('section.ov-screen:not(.is-covered):not([inert])')
+export const visibleScreen = (page: Page) => page.locator('section.ov-screen.is-top')
 
 export async function openOnTop(page: Page, url: string) {
   await page.evaluate((u) => {

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './static/styles/theme.css'
 import { app as orvane, checkEnvironment } from '@/app/app'
-import { listenForSignIn } from '@/store/user'
+import { listenForSignIn, storedUser, useUserStore } from '@/store/user'
 import * as toast from '@/utils/toast'
 import * as format from '@/utils/format'
 import { setupNavigator } from '@/app/setup/navigator'
@@ -14,6 +14,9 @@ checkEnvironment()
 
 const vueApp = createApp(App)
 vueApp.use(createPinia())
+// a user who signed in before stays signed in for every screen, not only those with a header
+const returning = storedUser()
+if (returning) useUserStore().setUserInfo(returning)
 setupWidgets(vueApp)
 setupFailureHandling()
 vueApp.config.globalProperties.$app = orvane

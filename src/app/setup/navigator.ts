@@ -2,12 +2,13 @@ import { browserHistory, createNavigator, installNavigator } from '@/platform/na
 import { screenLoader } from '@/app/screens'
 import { app } from '@/app/app'
 import { localPath } from '@/platform/files'
+import { raise } from '@/utils/events'
 
 export function setupNavigator() {
   const nav = installNavigator(
     createNavigator({ history: browserHistory(import.meta.env.BASE_URL), resolve: screenLoader }),
   )
   // a small handle for debugging and the browser tests
-  ;(window as unknown as { __orvane?: unknown }).__orvane = { nav, app, localPath }
+  ;(window as unknown as { __orvane?: unknown }).__orvane = { nav, app, localPath, raise }
   return nav
 }

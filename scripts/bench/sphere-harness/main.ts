@@ -1,0 +1,20 @@
+// The sky alone with a full page of 50 names, for the browser benchmark.
+import { createApp, h, onMounted, shallowRef } from 'vue'
+import ScrollSky from '@/components/scrollSky/scrollSky.vue'
+
+const family = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'
+const given = '明华秀英玉兰桂芳建国志强淑珍德福海燕春梅'
+const names = Array.from({ length: 50 }, (_, i) => ({
+  id: i + 1,
+  // two or three characters, as most names are
+  name: family[i % family.length] + given[(i * 7) % given.length] + (i % 3 ? given[(i * 3) % given.length] : ''),
+}))
+
+createApp({
+  setup() {
+    const dataList = shallowRef<{ id: number; name: string }[]>([])
+    // handed after creation, as the home screen does once its page arrives
+    onMounted(() => (dataList.value = names))
+    return () => h(ScrollSky, { dataList: dataList.value, navHeight: '76px' })
+  },
+}).mount('#app')

@@ -1,0 +1,215 @@
+// The memorial sphere on a slow phone: 50 names turning for 5 s under a 4× CPU throttle,
+// the script time of each tick and the layouts the ticks cause; then the JavaScript the
+// built app ships before its first screen shows. Both pages are built into a temporary
+// folder, so a dist/ that someone else is using stays as it is.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import vue from '@vitejs/plugin-vue'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { build } from 'vite'
+// @ts-expect-error plain JavaScript module without types
+import { serveStatic } from '../serve.mjs'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const HARNESS = join(ROOT, 'scripts/bench/sphere-harness')
+const NAMES = 50
+const RUN_MS = 5000
+const THROTTLE = 4
+const GOAL_TICK_MS = 0.5
+const GOAL_FIRST_JS_KB = 150
+
+const phone = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 6a) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+  locale: 'zh-CN',
+}
+
+async function buildHarness(outDir: string) {
+  await build({
+    root: HARNESS,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { '@': join(ROOT, 'src') } },
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+}
+
+async function buildApp(outDir: string) {
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+}
+
+async function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server: Server = await serveStatic(dir, 0, '127.0.0.1')
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
+}
+
+// Every 40 ms interval the page starts is the sky's tick; time each run of it in the page.
+function timeTicks() {
+  const w = window as unknown as { __tickMs: number[] }
+  w.__tickMs = []
+  const original = window.setInterval.bind(window)
+  window.setInterval = ((fn: TimerHandler, delay?: number, ...rest: unknown[]) => {
+    if (delay !== 40 || typeof fn !== 'function') return original(fn, delay, ...rest)
+    const timed = (...args: unknown[]) => {
+      const t = performance.now()
+      ;(fn as (...a: unknown[]) => void)(...args)
+      w.__tickMs.push(performance.now() - t)
+    }
+    return original(timed, delay, ...rest)
+  }) as typeof window.setInterval
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
+}
+
+async function swipe(cdp: CDPSession, from: [number, number], to: [number, number], steps: number, stepMs: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
+  for (let s = 1; s <= steps; s++) {
+    const x = from[0] + ((to[0] - from[0]) * s) / steps
+    const y = from[1] + ((to[1] - from[1]) * s) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await new Promise((r) => setTimeout(r, stepMs))
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
+
+async function measureTicks(browser: Browser, url: string) {
+  const context = await browser.newContext(phone)
+  try {
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.log('page error', e.message))
+    await page.addInitScript(timeTicks)
+    await page.goto(url)
+    await page.locator('.scroll-sky__item').nth(NAMES - 1).waitFor({ state: 'attached' })
+    const shown = await page.locator('.scroll-sky__item').count()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await cdp.send('Performance.enable')
+    await page.waitForTimeout(1000) // settle under the throttle
+    await page.evaluate(() => ((window as unknown as { __tickMs: number[] }).__tickMs.length = 0))
+    const before = await metrics(cdp)
+    const started = Date.now()
+    // a fling to the right and down in the first second, then the drift after it
+    await swipe(cdp, [120, 300], [300, 380], 12, 40)
+    await page.waitForTimeout(Math.max(0, RUN_MS - (Date.now() - started)))
+    const after = await metrics(cdp)
+    const ticks = await page.evaluate(() => (window as unknown as { __tickMs: number[] }).__tickMs.slice())
+    const delta = (k: string) => (after[k] ?? 0) - (before[k] ?? 0)
+    return {
+      shown,
+      ticks,
+      layouts: delta('LayoutCount'),
+      styles: delta('RecalcStyleCount'),
+      layoutMs: delta('LayoutDuration') * 1000,
+      styleMs: delta('RecalcStyleDuration') * 1000,
+      scriptMs: delta('ScriptDuration') * 1000,
+      taskMs: delta('TaskDuration') * 1000,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+function jsFiles(dir: string): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name)
+    if (statSync(p).isDirectory()) out.push(...jsFiles(p))
+    else if (name.endsWith('.js')) out.push(p)
+  }
+  return out
+}
+
+const gzipKb = (file: string) => gzipSync(readFileSync(file)).length / 1024
+
+async function measureFirstScreen(browser: Browser, url: string, dist: string) {
+  const context = await browser.newContext(phone)
+  try {
+    const page: Page = await context.newPage()
+    const requested: string[] = []
+    page.on('request', (req) => {
+      const path = new URL(req.url()).pathname
+      if (path.endsWith('.js') && !requested.includes(path)) requested.push(path)
+    })
+    await page.goto(url)
+    await page.locator('section.ov-screen').first().waitFor({ state: 'visible' })
+    const firstScreen = [...requested]
+    const skyOnFirstScreen = (await page.locator('.scroll-sky').count()) > 0
+    const files = firstScreen.map((p) => ({ path: p.slice(1), kb: gzipKb(join(dist, p)) }))
+    const all = jsFiles(dist).map((f) => ({ path: relative(dist, f), raw: statSync(f).size / 1024, kb: gzipKb(f) }))
+    return { files, all, skyOnFirstScreen }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'orvane-sphere-'))
+  const servers: Server[] = []
+  let browser: Browser | undefined
+  try {
+    const harnessDir = join(work, 'harness')
+    const appDir = join(work, 'app')
+    await buildHarness(harnessDir)
+    await buildApp(appDir)
+    const harness = await serve(harnessDir)
+    const app = await serve(appDir)
+    servers.push(harness.server, app.server)
+
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
+
+    const t = await measureTicks(browser, harness.url + '/')
+    const perTick = median(t.ticks)
+    console.log(`sky of ${t.shown} names, ${THROTTLE}× CPU throttle, ${RUN_MS / 1000} s (a fling, then the drift)\n`)
+    console.log(`  ticks run              ${String(t.ticks.length).padStart(8)}`)
+    console.log(`  script per tick        ${perTick.toFixed(3).padStart(8)} ms median   p95 ${quantile(t.ticks, 0.95).toFixed(3)} ms   max ${Math.max(...t.ticks).toFixed(3)} ms`)
+    console.log(`  layouts                ${String(t.layouts).padStart(8)}            ${t.layoutMs.toFixed(1)} ms in all`)
+    console.log(`  style recalculations   ${String(t.styles).padStart(8)}            ${t.styleMs.toFixed(1)} ms in all (${(t.styleMs / Math.max(1, t.ticks.length)).toFixed(3)} ms per tick)`)
+    console.log(`  page script / tasks    ${t.scriptMs.toFixed(1).padStart(8)} ms / ${t.taskMs.toFixed(1)} ms in all`)
+
+    const f = await measureFirstScreen(browser, app.url + '/', appDir)
+    const firstKb = f.files.reduce((s, x) => s + x.kb, 0)
+    console.log(`\nJavaScript before the first screen (gzip), home screen ${f.skyOnFirstScreen ? 'with' : 'without'} the sky\n`)
+    for (const x of f.files) console.log(`  ${x.path.padEnd(48)} ${x.kb.toFixed(1).padStart(7)} KB`)
+    console.log(`  ${'sum'.padEnd(48)} ${firstKb.toFixed(1).padStart(7)} KB`)
+    const allRaw = f.all.reduce((s, x) => s + x.raw, 0)
+    const allKb = f.all.reduce((s, x) => s + x.kb, 0)
+    console.log(`  all JavaScript in the build: ${f.all.length} files, ${allRaw.toFixed(1)} KB, ${allKb.toFixed(1)} KB gzip`)
+
+    const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL')
+    console.log()
+    console.log(`  ${'figure'.padEnd(30)} ${'value'.padStart(10)}   ${'goal'.padEnd(10)} result`)
+    console.log(`  ${'script per tick (median)'.padEnd(30)} ${(perTick.toFixed(3) + ' ms').padStart(10)}   ${('<= ' + GOAL_TICK_MS + ' ms').padEnd(10)} ${verdict(perTick <= GOAL_TICK_MS)}`)
+    console.log(`  ${'layouts during the run'.padEnd(30)} ${String(t.layouts).padStart(10)}   ${'0'.padEnd(10)} ${verdict(t.layouts === 0)}`)
+    console.log(`  ${'first-screen JS (gzip)'.padEnd(30)} ${(firstKb.toFixed(1) + ' KB').padStart(10)}   ${('<= ' + GOAL_FIRST_JS_KB + ' KB').padEnd(10)} ${verdict(firstKb <= GOAL_FIRST_JS_KB)}`)
+  } catch (err) {
+    console.log(`  the sphere benchmark could not run: ${(err as Error).message}`)
+  } finally {
+    await browser?.close()
+    for (const s of servers) s.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,22 @@
+// Web addresses outside the app: which may be shown, and opening one in the browser.
+
+/** The address as the browser reads it when it is an http(s) one, else null. */
+export function httpAddress(raw: unknown): string | null {
+  if (typeof raw !== 'string' || !raw.trim()) return null
+  let parsed: URL
+  try {
+    // no base: a relative or schemeless text is refused rather than read against our origin
+    parsed = new URL(raw.trim())
+  } catch {
+    return null
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null
+}
+
+/** Opens an http(s) address in a new tab, cut off from the app; false when refused. */
+export function openExternal(url: string): boolean {
+  const href = httpAddress(url)
+  if (!href || typeof window === 'undefined') return false
+  window.open(href, '_blank', 'noopener,noreferrer')
+  return true
+}
