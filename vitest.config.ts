@@ -6,6 +6,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       restoreMocks: true,
+      // Vant's style imports are CSS files; let Vite handle them instead of Node
+      server: { deps: { inline: ['vant'] } },
       projects: [
         {
           extends: true,

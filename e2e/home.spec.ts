@@ -117,7 +117,7 @@ test.describe('the sky list', () => {
     const sky = home(page).locator('.scroll-sky')
     const box = (await sky.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     const x0 = box.x + box.width / 2
     const y0 = box.y + box.height / 2

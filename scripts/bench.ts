@@ -3,6 +3,7 @@
 // runs only the named ones. Figures are for reading: the exit code stays 0.
 import * as envelope from './bench/envelope.ts'
 import * as service from './bench/service.ts'
+import * as sphere from './bench/sphere.ts'
 
 interface Benchmark {
   run(): Promise<void>
@@ -11,6 +12,7 @@ interface Benchmark {
 const benchmarks: [string, Benchmark][] = [
   ['envelope', envelope],
   ['service', service],
+  ['sphere', sphere],
 ]
 
 const wanted = process.argv.slice(2)

@@ -15,12 +15,15 @@ const BLACK = 0
 const GROUND = 200
 const QUIET = 4
 
-/** Writes the video to `file`; an empty text gives a code that holds no text. */
-export function writeQrVideo(text: string, file: string, options: QrVideoOptions = {}): void {
+/**
+ * Writes the video to `file`. An empty text gives a code that holds no text;
+ * null gives a picture without any code.
+ */
+export function writeQrVideo(text: string | null, file: string, options: QrVideoOptions = {}): void {
   const { width = 640, height = 480, frames = 3, inverted = false } = options
   // the encoder refuses an empty string but takes an empty byte segment
-  const qr = QRCode.create(text === '' ? [{ data: '', mode: 'byte' }] : text, { errorCorrectionLevel: 'M' })
-  const size = qr.modules.size
+  const qr = text === null ? null : QRCode.create(text === '' ? [{ data: new Uint8Array(0), mode: 'byte' }] : text, { errorCorrectionLevel: 'M' })
+  const size = qr ? qr.modules.size : 0
   const side = size + 2 * QUIET
   const scale = Math.floor((Math.min(width, height) * 0.8) / side)
   if (scale < 2) throw new Error(`text too long for a ${width}×${height} frame`)
@@ -35,7 +38,7 @@ export function writeQrVideo(text: string, file: string, options: QrVideoOptions
     const row = (top + y) * width + left
     for (let x = 0; x < side * scale; x++) {
       const mx = Math.floor(x / scale) - QUIET
-      const on = mx >= 0 && my >= 0 && mx < size && my < size && qr.modules.get(my, mx)
+      const on = !!qr && mx >= 0 && my >= 0 && mx < size && my < size && qr.modules.get(my, mx)
       luma[row + x] = on ? dark : light
     }
   }

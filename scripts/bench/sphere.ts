@@ -55,19 +55,67 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
 }
 
 // Every 40 ms interval the page starts is the sky's tick; time each run of it in the page.
-function timeTicks() {
-  const w = window as unknown as { __tickMs: number[] }
-  w.__tickMs = []
+// Kept as text: a compiled function would carry the loader's helpers into the page.
+const TIME_TICKS = `(() => {
+  const times = (window.__tickMs = [])
   const original = window.setInterval.bind(window)
-  window.setInterval = ((fn: TimerHandler, delay?: number, ...rest: unknown[]) => {
+  window.setInterval = function (fn, delay, ...rest) {
     if (delay !== 40 || typeof fn !== 'function') return original(fn, delay, ...rest)
-    const timed = (...args: unknown[]) => {
+    return original(function (...args) {
       const t = performance.now()
-      ;(fn as (...a: unknown[]) => void)(...args)
-      w.__tickMs.push(performance.now() - t)
+      fn.apply(this, args)
+      times.push(performance.now() - t)
+    }, delay, ...rest)
+  }
+})()`
+
+// The floor: the same 100 style writes per tick on a bare page of 50 boxes, nothing else.
+const BARE_PAGE = `<!doctype html><style>i{position:absolute;left:0;top:0;width:60px;height:100px;will-change:transform,opacity}</style>${'<i></i>'.repeat(50)}`
+const BARE_WRITES = `(async () => {
+  const pens = [...document.querySelectorAll('i')].map((el) => {
+    const x = CSS.px(0), y = CSS.px(0), s = CSS.number(1), o = CSS.number(1)
+    return { el, x, y, s, o, t: new CSSTransformValue([new CSSTranslate(x, y, CSS.px(0)), new CSSScale(s, s)]) }
+  })
+  const times = []
+  for (let k = 0; k < 125; k++) {
+    await new Promise((r) => setTimeout(r, 40))
+    const t = performance.now()
+    for (let i = 0; i < pens.length; i++) {
+      const p = pens[i]
+      p.x.value = 100 + i + k * 0.3; p.y.value = 200 - i + k * 0.2; p.s.value = 1 + k * 0.0005
+      p.el.attributeStyleMap.set('transform', p.t)
+      p.o.value = 0.5 + k * 0.001
+      p.el.attributeStyleMap.set('opacity', p.o)
     }
-    return original(timed, delay, ...rest)
-  }) as typeof window.setInterval
+    times.push(performance.now() - t)
+  }
+  return times
+})()`
+
+async function measureFloor(browser: Browser): Promise<{ times: number[]; stylePerTick: number }> {
+  const context = await browser.newContext(phone)
+  try {
+    const page = await context.newPage()
+    const address = 'http://127.0.0.1:9/bare'
+    await page.route(address, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: BARE_PAGE,
+        headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+      }),
+    )
+    await page.goto(address)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await cdp.send('Performance.enable')
+    const before = await metrics(cdp)
+    const times = (await page.evaluate(BARE_WRITES)) as number[]
+    const after = await metrics(cdp)
+    const recalcs = Math.max(1, after.RecalcStyleCount - before.RecalcStyleCount)
+    return { times, stylePerTick: ((after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000) / recalcs }
+  } finally {
+    await context.close()
+  }
 }
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
@@ -97,9 +145,17 @@ async function measureTicks(browser: Browser, url: string) {
   const context = await browser.newContext(phone)
   try {
     const page = await context.newPage()
-    page.on('pageerror', (e) => console.log('page error', e.message))
-    await page.addInitScript(timeTicks)
+    await page.addInitScript(TIME_TICKS)
+    // an isolated page gets a fine clock (5 µs instead of 100 µs)
+    await page.route('**/*', async (route) => {
+      const res = await route.fetch()
+      await route.fulfill({
+        response: res,
+        headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+      })
+    })
     await page.goto(url)
+    const isolated = await page.evaluate(() => crossOriginIsolated)
     await page.locator('.scroll-sky__item').nth(NAMES - 1).waitFor({ state: 'attached' })
     const shown = await page.locator('.scroll-sky__item').count()
     const cdp = await context.newCDPSession(page)
@@ -114,10 +170,13 @@ async function measureTicks(browser: Browser, url: string) {
     await page.waitForTimeout(Math.max(0, RUN_MS - (Date.now() - started)))
     const after = await metrics(cdp)
     const ticks = await page.evaluate(() => (window as unknown as { __tickMs: number[] }).__tickMs.slice())
+    const math = (await page.evaluate('__sphereMath(250)')) as number[]
     const delta = (k: string) => (after[k] ?? 0) - (before[k] ?? 0)
     return {
       shown,
+      isolated,
       ticks,
+      math,
       layouts: delta('LayoutCount'),
       styles: delta('RecalcStyleCount'),
       layoutMs: delta('LayoutDuration') * 1000,
@@ -183,12 +242,17 @@ export async function run(): Promise<void> {
 
     const t = await measureTicks(browser, harness.url + '/')
     const perTick = median(t.ticks)
-    console.log(`sky of ${t.shown} names, ${THROTTLE}× CPU throttle, ${RUN_MS / 1000} s (a fling, then the drift)\n`)
+    console.log(`sky of ${t.shown} names, ${THROTTLE}× CPU throttle, ${RUN_MS / 1000} s (a fling, then the drift)`)
+    console.log(`page clock ${t.isolated ? 'fine (isolated page)' : 'coarse, 100 µs steps'}\n`)
     console.log(`  ticks run              ${String(t.ticks.length).padStart(8)}`)
     console.log(`  script per tick        ${perTick.toFixed(3).padStart(8)} ms median   p95 ${quantile(t.ticks, 0.95).toFixed(3)} ms   max ${Math.max(...t.ticks).toFixed(3)} ms`)
+    console.log(`  of which arithmetic    ${median(t.math).toFixed(3).padStart(8)} ms median   (turn, place, depth order; the rest is drawing)`)
     console.log(`  layouts                ${String(t.layouts).padStart(8)}            ${t.layoutMs.toFixed(1)} ms in all`)
     console.log(`  style recalculations   ${String(t.styles).padStart(8)}            ${t.styleMs.toFixed(1)} ms in all (${(t.styleMs / Math.max(1, t.ticks.length)).toFixed(3)} ms per tick)`)
     console.log(`  page script / tasks    ${t.scriptMs.toFixed(1).padStart(8)} ms / ${t.taskMs.toFixed(1)} ms in all`)
+    const floor = await measureFloor(browser)
+    console.log(`  floor on this machine  ${median(floor.times).toFixed(3).padStart(8)} ms median   style ${floor.stylePerTick.toFixed(3)} ms per tick`)
+    console.log(`                         (50 transform and 50 opacity writes per tick on a bare page, nothing else)`)
 
     const f = await measureFirstScreen(browser, app.url + '/', appDir)
     const firstKb = f.files.reduce((s, x) => s + x.kb, 0)

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createScanner, frameSize, type Decoder, type Frame, type ScanResult, type ScannerDeps } from './scanner'
+import QRCode from 'qrcode'
+import jsQR from 'jsqr'
+import { createScanner, frameSize, qrDecoder, type Decoder, type Frame, type ScanResult, type ScannerDeps } from './scanner'
 
 interface FakeTrack {
   stopped: boolean
@@ -91,6 +93,37 @@ describe('frame size for decoding', () => {
     [320, 240, 320, 240],
   ])('%d×%d → %d×%d', (w, h, width, height) => {
     expect(frameSize(w, h)).toEqual({ width, height })
+  })
+})
+
+/** A QR code as camera pixels, 4 px a module, with its quiet zone. */
+function qrFrame(text: string, inverted = false): Frame {
+  const qr = QRCode.create(text)
+  const side = qr.modules.size + 8
+  const width = side * 4
+  const data = new Uint8ClampedArray(width * width * 4)
+  for (let y = 0; y < width; y++) {
+    for (let x = 0; x < width; x++) {
+      const mx = Math.floor(x / 4) - 4
+      const my = Math.floor(y / 4) - 4
+      const on = mx >= 0 && my >= 0 && mx < qr.modules.size && my < qr.modules.size && !!qr.modules.get(my, mx)
+      const v = on !== inverted ? 0 : 255
+      data.set([v, v, v, 255], (y * width + x) * 4)
+    }
+  }
+  return { data, width, height: width }
+}
+
+describe('QR decoder', () => {
+  const decode = qrDecoder(jsQR)
+  const TEXT = 'https://orvane.example/p?code=S1'
+
+  it.each([
+    ['dark on light', false, [TEXT, null]],
+    ['light on dark', true, [null, TEXT]],
+  ])('reads a code %s in its own pass only, leaving the pixels as they were', (_name, lightOnDark, [plain, inverted]) => {
+    const frame = qrFrame(TEXT, lightOnDark)
+    expect([decode(frame, false), decode(frame, true), decode(frame, false)]).toEqual([plain, inverted, plain])
   })
 })
 

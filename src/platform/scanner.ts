@@ -191,6 +191,23 @@ function canvasReader(): (video: HTMLVideoElement) => Frame | null {
   }
 }
 
+type JsQR = typeof import('jsqr').default
+
+/** Decodes with jsQR; the inverted pass flips the pixels itself (jsQR's own "onlyInvert" throws). */
+export function qrDecoder(jsQR: JsQR): Decoder {
+  let flipped: Uint8ClampedArray | null = null
+  return (frame, inverted) => {
+    let data = frame.data
+    if (inverted) {
+      if (!flipped || flipped.length !== data.length) flipped = new Uint8ClampedArray(data.length)
+      for (let i = 0; i < data.length; i++) flipped[i] = 255 - data[i]
+      data = flipped
+    }
+    const found = jsQR(data, frame.width, frame.height, { inversionAttempts: 'dontInvert' })
+    return found ? found.data : null
+  }
+}
+
 export const browserScannerDeps: ScannerDeps = {
   getUserMedia(constraints) {
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
@@ -198,14 +215,8 @@ export const browserScannerDeps: ScannerDeps = {
     if (!media?.getUserMedia) return Promise.reject(new Error('camera unavailable'))
     return media.getUserMedia(constraints)
   },
-  loadDecoder: () =>
-    // kept out of the first screen's code: fetched on the first scan only
-    import('jsqr').then(({ default: jsQR }) => (frame: Frame, inverted: boolean) => {
-      const found = jsQR(frame.data, frame.width, frame.height, {
-        inversionAttempts: inverted ? 'onlyInvert' : 'dontInvert',
-      })
-      return found ? found.data : null
-    }),
+  // kept out of the first screen's code: fetched on the first scan only
+  loadDecoder: () => import('jsqr').then(({ default: jsQR }) => qrDecoder(jsQR)),
   frameReader: canvasReader,
 }
 

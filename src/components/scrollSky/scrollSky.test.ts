@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { navigateTo } from '@/platform/navigator'
+import { SCREEN_KEY, navigateTo, type ScreenEntry } from '@/platform/navigator'
 import { prefersReducedMotion } from '@/platform/system'
 import { listen, remove } from '@/utils/events'
 import { alert } from '@/utils/toast'
@@ -101,6 +101,22 @@ describe('scrollSky', () => {
       await w.setProps({ dataList: list(2) })
       await nextTick()
       expect(items(w)).toHaveLength(2)
+    })
+
+    it('draws nothing under another screen and catches up when shown again', async () => {
+      const hooks = { show: new Set<() => void>(), hide: new Set<() => void>(), unload: new Set<() => void>() }
+      const entry = { hooks } as unknown as ScreenEntry
+      const w = mount(ScrollSky, {
+        props: { dataList: list(3), navHeight: '76px' },
+        global: { provide: { [SCREEN_KEY as symbol]: entry } },
+      })
+      await later(1000)
+      hooks.hide.forEach((fn) => fn())
+      const covered = transforms(w)
+      await later(200)
+      expect(transforms(w)).toEqual(covered)
+      hooks.show.forEach((fn) => fn())
+      expect(transforms(w)).not.toEqual(covered)
     })
   })
 
