@@ -2,6 +2,7 @@
 // the script time of each tick and the layouts the ticks cause; then the JavaScript the
 // built app ships before its first screen shows. Both pages are built into a temporary
 // folder, so a dist/ that someone else is using stays as it is.
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -9,9 +10,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { build } from 'vite'
 // @ts-expect-error plain JavaScript module without types
 import { serveStatic } from '../serve.mjs'
 
@@ -33,20 +32,12 @@ const phone = {
   locale: 'zh-CN',
 }
 
-async function buildHarness(outDir: string) {
-  await build({
-    root: HARNESS,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': join(ROOT, 'src') } },
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
+// Both through Vite's own command with the project's settings, as a release is built.
+function viteBuild(root: string, outDir: string, ...extra: string[]) {
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', root, '--config', join(ROOT, 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...extra], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
-}
-
-async function buildApp(outDir: string) {
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 }
 
 async function serve(dir: string): Promise<{ url: string; server: Server }> {
@@ -213,8 +204,8 @@ async function measureFirstScreen(browser: Browser, url: string, dist: string) {
     await page.goto(url)
     await page.locator('section.ov-screen').first().waitFor({ state: 'visible' })
     const firstScreen = [...requested]
-    const skyOnFirstScreen = (await page.locator('.scroll-sky').count()) > 0
     const files = firstScreen.map((p) => ({ path: p.slice(1), kb: gzipKb(join(dist, p)) }))
+    const skyOnFirstScreen = firstScreen.some((p) => readFileSync(join(dist, p), 'utf8').includes('scroll-sky__item'))
     const all = jsFiles(dist).map((f) => ({ path: relative(dist, f), raw: statSync(f).size / 1024, kb: gzipKb(f) }))
     return { files, all, skyOnFirstScreen }
   } finally {
@@ -229,8 +220,8 @@ export async function run(): Promise<void> {
   try {
     const harnessDir = join(work, 'harness')
     const appDir = join(work, 'app')
-    await buildHarness(harnessDir)
-    await buildApp(appDir)
+    viteBuild(ROOT, appDir)
+    viteBuild(HARNESS, harnessDir, '--base', './')
     const harness = await serve(harnessDir)
     const app = await serve(appDir)
     servers.push(harness.server, app.server)
@@ -256,7 +247,7 @@ export async function run(): Promise<void> {
 
     const f = await measureFirstScreen(browser, app.url + '/', appDir)
     const firstKb = f.files.reduce((s, x) => s + x.kb, 0)
-    console.log(`\nJavaScript before the first screen (gzip), home screen ${f.skyOnFirstScreen ? 'with' : 'without'} the sky\n`)
+    console.log(`\nJavaScript before the first screen (gzip), the sky widget ${f.skyOnFirstScreen ? 'among it' : 'not among it'}\n`)
     for (const x of f.files) console.log(`  ${x.path.padEnd(48)} ${x.kb.toFixed(1).padStart(7)} KB`)
     console.log(`  ${'sum'.padEnd(48)} ${firstKb.toFixed(1).padStart(7)} KB`)
     const allRaw = f.all.reduce((s, x) => s + x.raw, 0)

@@ -94,7 +94,7 @@ describe('scrollSky', () => {
       const before = items(w).map((i) => i.element)
       const drawn = transforms(w)
       await later(40)
-      expect(items(w).map((i) => i.element)).toEqual(before)
+      expect(items(w).every((i, n) => i.element === before[n])).toBe(true)
       expect(transforms(w)).not.toEqual(drawn)
       // the nearest name (first of the list) is stacked on top
       expect(items(w).map((i) => Number(i.element.style.zIndex))).toEqual([2, 1, 1])
