@@ -42,7 +42,19 @@ export const test = base.extend<object, WorkerFixtures>({
         async signIn(page, mobile = '13800000001') {
           const user = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
           const token = await issueToken(db, user.id)
-          const record = { id: user.id, token, nickname: user.nickname, user_name: user.user_name, mobile }
+          // the record a sign-in answer carries
+          const record = {
+            id: user.id,
+            token,
+            nickname: user.nickname,
+            avatarUrl: '',
+            user_name: user.user_name,
+            id_number: user.id_number_masked,
+            mobile,
+            is_account: user.password_hash ? 1 : 0,
+            is_wechat: user.open_id ? 1 : 0,
+            is_trouble: user.is_trouble,
+          }
           await page.addInitScript((r) => localStorage.setItem('qx_userInfo', JSON.stringify(r)), record)
           return { id: user.id, token }
         },

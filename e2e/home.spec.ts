@@ -111,7 +111,7 @@ test.describe('the sky list', () => {
     await page.goto('/')
     const first = home(page).locator('.scroll-sky__item').first()
     await expect(first).toBeAttached()
-    const at = () => first.evaluate((el) => el.style.transform)
+    const at = () => first.evaluate((el) => getComputedStyle(el).transform)
     const before = await at()
     await expect.poll(at).not.toBe(before)
     const sky = home(page).locator('.scroll-sky')

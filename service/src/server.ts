@@ -13,6 +13,7 @@ import type { Settings } from './settings'
 import { homeRoutes } from './routes/home'
 import { sysRoutes } from './routes/sys'
 import { uploadRoutes } from './routes/upload'
+import { accountRoutes } from './routes/accounts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +68,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(homeRoutes)
   app.register(sysRoutes)
   app.register(uploadRoutes)
+  app.register(accountRoutes)
 
   const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
   if (hasApp) {

@@ -27,7 +27,21 @@ export interface Settings {
     publicKey: string
   }
   latestVersion: { version: string; content: string; path: string }
+  /** Every SMS code is this value; honoured only in development (no SMS provider). */
   smsDevCode: string
+  sms: {
+    /** Name of the real SMS provider; empty = development, codes go to the service log. */
+    provider: string
+  }
+  /** WeChat sign-in; off unless both are set. */
+  wechat: { appId: string; appSecret: string }
+  /** Carrier one-key sign-in; off unless all are set. */
+  carrier: { businessId: string; secretId: string; secretKey: string }
+  signIn: {
+    /** Failed sign-ins of one number within lockMinutes that lock it. */
+    maxFailures: number
+    lockMinutes: number
+  }
   /** Password of the seeded demo accounts. */
   demoPassword: string
   seed: boolean
@@ -71,6 +85,17 @@ export function loadSettings(env: Env = process.env): Settings {
       path: env.LATEST_APP_URL || '',
     },
     smsDevCode: env.SMS_DEV_CODE || '',
+    sms: { provider: env.SMS_PROVIDER || '' },
+    wechat: { appId: env.WX_APP_ID || '', appSecret: env.WX_APP_SECRET || '' },
+    carrier: {
+      businessId: env.ONEKEY_BUSINESS_ID || '',
+      secretId: env.ONEKEY_SECRET_ID || '',
+      secretKey: env.ONEKEY_SECRET_KEY || '',
+    },
+    signIn: {
+      maxFailures: num(env.SIGN_IN_MAX_FAILURES, 5),
+      lockMinutes: num(env.SIGN_IN_LOCK_MINUTES, 15),
+    },
     demoPassword: env.DEMO_PASSWORD || 'orvane-demo',
     seed: env.SEED !== '0',
     logLevel: env.LOG_LEVEL || 'info',

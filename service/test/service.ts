@@ -1,6 +1,8 @@
+import type { FastifyServerOptions } from 'fastify'
 import { loadSettings, type Settings } from '../src/settings'
 import { buildService } from '../src/server'
 import { issueToken } from '../src/auth'
+import { hashPassword } from '../src/db/passwords'
 
 type Overrides = Partial<Omit<Settings, 'oss' | 'envelope'>> & {
   oss?: Partial<Settings['oss']>
@@ -8,7 +10,7 @@ type Overrides = Partial<Omit<Settings, 'oss' | 'envelope'>> & {
 }
 
 /** A service on a fresh in-memory database; no port, requests go through inject(). */
-export async function testService(overrides: Overrides = {}) {
+export async function testService(overrides: Overrides = {}, options: FastifyServerOptions = {}) {
   const base = loadSettings({})
   const settings: Settings = {
     ...base,
@@ -19,15 +21,19 @@ export async function testService(overrides: Overrides = {}) {
     oss: { ...base.oss, ...overrides.oss },
     envelope: { ...base.envelope, ...overrides.envelope },
   } as Settings
-  const app = buildService(settings, { logger: false })
+  const app = buildService(settings, { logger: false, ...options })
   await app.ready()
   return app
 }
 
-export async function addUser(app: Awaited<ReturnType<typeof testService>>, fields: { nickname?: string; user_name?: string | null } = {}) {
+export async function addUser(
+  app: Awaited<ReturnType<typeof testService>>,
+  fields: { nickname?: string; user_name?: string | null; mobile?: string; password?: string; open_id?: string } = {},
+) {
+  const password_hash = fields.password ? await hashPassword(fields.password) : null
   const user = await app.db
     .insertInto('users')
-    .values({ nickname: fields.nickname ?? '访客', avatar_url: '', created_at: Date.now(), user_name: fields.user_name ?? null, mobile: null, password_hash: null, open_id: null, union_id: null, id_number_masked: null, certified_photo: null })
+    .values({ nickname: fields.nickname ?? '访客', avatar_url: '', created_at: Date.now(), user_name: fields.user_name ?? null, mobile: fields.mobile ?? null, password_hash, open_id: fields.open_id ?? null, union_id: null, id_number_masked: null, certified_photo: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   const token = await issueToken(app.db, user.id)

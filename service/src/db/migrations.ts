@@ -123,8 +123,31 @@ const initial: Migration = {
   },
 }
 
+const accounts: Migration = {
+  async up(db: Db) {
+    await id(db)(db.schema.createTable('sms_codes'))
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('sms_codes_by_mobile').on('sms_codes').columns(['mobile', 'id']).execute()
+
+    await db.schema
+      .createTable('sign_in_locks')
+      .addColumn('account', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('locked_until', 'bigint')
+      .execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_accounts': accounts,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -113,6 +113,26 @@ export interface PlateTable {
   bound_at: number | null
 }
 
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  /** "salt$hmac" of the code; the code itself is never stored */
+  code_hash: string
+  created_at: number
+  expires_at: number
+  /** wrong guesses against this code */
+  attempts: Generated<number>
+  used: Generated<number>
+}
+
+export interface SignInLockTable {
+  /** the phone number (or "user:<id>" for an account without one) */
+  account: string
+  failures: number
+  window_start: number
+  locked_until: number | null
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -125,10 +145,13 @@ export interface Database {
   about_entries: AboutEntryTable
   code_hosts: CodeHostTable
   plates: PlateTable
+  sms_codes: SmsCodeTable
+  sign_in_locks: SignInLockTable
 }
 
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
+export type SmsCode = Selectable<SmsCodeTable>
 export type Tomb = Selectable<TombTable>
 export type NewTomb = Insertable<TombTable>
 export type TombUpdate = Updateable<TombTable>

@@ -45,7 +45,11 @@ describe('scrollSky', () => {
 
   const sky = (dataList = list(3)) => mount(ScrollSky, { props: { dataList, navHeight: '76px' } })
   const items = (w: VueWrapper) => w.findAll<HTMLElement>('.scroll-sky__item')
-  const transforms = (w: VueWrapper) => items(w).map((i) => i.element.style.transform)
+  const M = ['--m11', '--m12', '--m13', '--m21', '--m22', '--m23', '--m31', '--m32', '--m33']
+  // the turn the sky shows: the one thing a tick writes
+  const turnOf = (w: VueWrapper) => M.map((k) => (w.element as HTMLElement).style.getPropertyValue(k))
+  const itemStyles = (w: VueWrapper) => items(w).map((i) => i.element.style.cssText)
+  const prop = (el: Element, k: string) => Number((el as HTMLElement).style.getPropertyValue(k))
   const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
   const later = async (ms: number) => {
     await vi.advanceTimersByTimeAsync(ms)
@@ -76,31 +80,40 @@ describe('scrollSky', () => {
       const w = sky([])
       await w.setProps({ dataList: list(1) })
       await nextTick()
-      // a single name on the equator, full size and two thirds opaque
+      // a single name on the equator, unturned, its box centred on the frame centre
       const el = items(w)[0].element
-      const [, x, y, scale] = el.style.transform.match(/^translate3d\((\S+)px, (\S+)px, 0\) scale\((\S+)\)$/)!.map(Number)
       const theta = (Math.sqrt(Math.PI) * Math.PI) / 2
-      expect(x).toBeCloseTo(155 * Math.cos(theta) + 375 / 2 - 30, 6)
-      expect(y).toBeCloseTo(155 * Math.sin(theta) + (0.65 * 812) / 2 - 50, 6)
-      expect(scale).toBeCloseTo(1, 6)
-      expect(Number(el.style.opacity)).toBeCloseTo(0.667, 3)
+      expect(prop(el, '--x0')).toBeCloseTo(155 * Math.cos(theta), 9)
+      expect(prop(el, '--y0')).toBeCloseTo(155 * Math.sin(theta), 9)
+      expect(prop(el, '--z0')).toBeCloseTo(0, 9)
+      expect([prop(el, '--w'), prop(el, '--h'), el.style.width, el.style.height]).toEqual([30, 50, '60px', '100px'])
+      expect([prop(w.element, '--hw'), prop(w.element, '--hh')]).toEqual([375 / 2, (0.65 * 812) / 2])
+      expect(turnOf(w).map(Number)).toEqual([1, 0, 0, 0, 1, 0, 0, 0, 1])
       await later(1000)
       expect(alert).not.toHaveBeenCalled()
     })
 
-    it('builds the elements once per list and only restyles them on each tick', async () => {
+    it('builds the elements once per list and on each tick writes only the turn on the sky', async () => {
       const w = sky(list(3))
       await later(1000)
       const before = items(w).map((i) => i.element)
-      const drawn = transforms(w)
-      await later(40)
+      const styled = itemStyles(w)
+      const turns = [turnOf(w)]
+      for (let k = 0; k < 3; k++) {
+        await later(40)
+        turns.push(turnOf(w))
+      }
+      expect(new Set(turns.map(String)).size).toBe(4)
       expect(items(w).every((i, n) => i.element === before[n])).toBe(true)
-      expect(transforms(w)).not.toEqual(drawn)
-      // the nearest name (first of the list) is stacked on top
-      expect(items(w).map((i) => Number(i.element.style.zIndex))).toEqual([2, 1, 1])
-      await w.setProps({ dataList: list(2) })
+      expect(itemStyles(w)).toEqual(styled)
+      await w.setProps({ dataList: [{ id: 7, name: '张三' }, ...list(1)] })
       await nextTick()
-      expect(items(w)).toHaveLength(2)
+      expect(items(w).map((i) => [i.attributes('data-id'), prop(i.element, '--w')])).toEqual([
+        ['7', 20],
+        ['100', 30],
+      ])
+      // a new list starts unturned
+      expect(turnOf(w).map(Number)).toEqual([1, 0, 0, 0, 1, 0, 0, 0, 1])
     })
 
     it('draws nothing under another screen and catches up when shown again', async () => {
@@ -112,11 +125,11 @@ describe('scrollSky', () => {
       })
       await later(1000)
       hooks.hide.forEach((fn) => fn())
-      const covered = transforms(w)
+      const covered = turnOf(w)
       await later(200)
-      expect(transforms(w)).toEqual(covered)
+      expect(turnOf(w)).toEqual(covered)
       hooks.show.forEach((fn) => fn())
-      expect(transforms(w)).not.toEqual(covered)
+      expect(turnOf(w)).not.toEqual(covered)
     })
   })
 
@@ -125,13 +138,13 @@ describe('scrollSky', () => {
       const w = sky()
       await later(1000)
       await w.trigger('touchstart', touch(100, 100))
-      const held = transforms(w)
+      const held = turnOf(w)
       await later(200)
-      expect(transforms(w)).toEqual(held)
+      expect(turnOf(w)).toEqual(held)
       await w.trigger('touchmove', touch(400, 110))
       expect(rotation).toMatchObject({ dx: 300, dy: 10, turning: true })
       await later(40)
-      expect(transforms(w)).not.toEqual(held)
+      expect(turnOf(w)).not.toEqual(held)
     })
 
     it('slows while the finger rests and restarts the count on each move', async () => {
@@ -173,13 +186,14 @@ describe('scrollSky', () => {
       vi.mocked(prefersReducedMotion).mockReturnValue(true)
       const w = sky()
       await later(1000)
-      const still = transforms(w)
+      const still = turnOf(w)
       await later(400)
-      expect(transforms(w)).toEqual(still)
+      expect(turnOf(w)).toEqual(still)
       await w.trigger('touchstart', touch(0, 0))
       await w.trigger('touchmove', touch(30, 0))
       await later(40)
-      expect(transforms(w)).not.toEqual(still)
+      expect(turnOf(w)).not.toEqual(still)
+      expect(turnOf(w)).not.toContain('')
     })
 
     it('leaves no timer behind and a drift for the next sky', async () => {

@@ -1,0 +1,279 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import {
+  bindMobile,
+  certify,
+  clearFailures,
+  createPhoneUser,
+  dropSmsCode,
+  isMobile,
+  isPasswordLength,
+  lockedUntil,
+  matchSmsCode,
+  newSmsCode,
+  recordFailure,
+  storeSmsCode,
+  useSmsCode,
+  userByMobile,
+  userInfo,
+} from '../accounts'
+import { currentUser, issueToken } from '../auth'
+import type { User } from '../db/schema'
+import { hashPassword, verifyPassword } from '../db/passwords'
+import { ossOrigin } from '../hosts'
+import { isValidIdNumber, isValidName, maskIdNumber, normalizeIdNumber } from '../idcard'
+import { fail, NOT_SIGNED_IN, ok } from '../reply'
+import type { Settings } from '../settings'
+import { smsSender, type SmsSender } from '../sms'
+
+const MSG = {
+  mobile: '请输入正确的手机号码',
+  tooSoon: '验证码发送过于频繁，请稍后再试',
+  sendFailed: '验证码发送失败，请稍后再试',
+  wrongLogin: '手机号或密码错误',
+  code: '验证码错误或已过期',
+  notRegistered: '该手机号尚未注册，请先注册',
+  passwordLength: '密码长度应为6-64位',
+  registered: '该手机号已注册，请直接登录',
+  boundElsewhere: '该手机号已被其他账户绑定',
+  wrongPassword: '密码错误',
+  oneKey: '一键登录暂不可用，请使用手机号登录',
+  wechat: '微信登录暂不可用',
+  name: '请输入正确的姓名',
+  idNumber: '请输入正确的身份证号码',
+  photo: '请上传照片',
+  certified: '您已完成实名认证',
+}
+
+const text = (max = 100) => Type.Optional(Type.String({ maxLength: max }))
+
+const requestToken = (req: FastifyRequest) => {
+  const header = req.headers.token
+  return (Array.isArray(header) ? header[0] : header) ?? ''
+}
+
+/** A certification photo must be a file in our own object store, not any address on the web. */
+function isStoredPhoto(settings: Settings, req: FastifyRequest, address: string): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  const origins = [ossOrigin(settings, req), settings.oss.publicUrl].filter(Boolean).map((o) => new URL(o).origin)
+  return origins.includes(url.origin) && url.pathname.length > 1
+}
+
+const configured = (values: object) => Object.values(values).every((v) => !!v)
+
+export interface AccountOptions {
+  sms?: SmsSender
+}
+
+export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, opts) => {
+  const { db, settings } = app
+  const sms = opts.sms ?? smsSender(settings, app.log)
+  const rule = settings.signIn
+  const lockedMsg = `尝试次数过多，请${rule.lockMinutes}分钟后再试`
+  // a fixed code is a convenience for development; a real provider always gets random ones
+  const fixedCode = sms.development ? settings.smsDevCode : ''
+
+  // unknown numbers cost a password check too, so timing does not tell which numbers exist
+  let dummyHash: Promise<string> | undefined
+  const dummy = () => (dummyHash ??= hashPassword(newSmsCode()))
+
+  const signedIn = async (req: FastifyRequest, user: User, msg: string) => {
+    await clearFailures(db, user.mobile ?? `user:${user.id}`)
+    const token = await issueToken(db, user.id)
+    return ok({ userInfo: userInfo(settings, req, user, token) }, msg)
+  }
+
+  // phone numbers travel in these two paths: their request lines stay out of the log
+  app.post(
+    '/open/getSmsCode/:mobile',
+    { logLevel: 'warn', schema: { params: Type.Object({ mobile: Type.String({ maxLength: 32 }) }) } },
+    async (req) => {
+      const { mobile } = req.params
+      if (!isMobile(mobile)) return fail(MSG.mobile)
+      const code = fixedCode || newSmsCode()
+      const id = await storeSmsCode(db, mobile, code)
+      if (id === undefined) return fail(MSG.tooSoon)
+      try {
+        await sms.send(mobile, code)
+      } catch (err) {
+        req.log.error({ err: { message: (err as Error).message } }, 'SMS code could not be sent')
+        await dropSmsCode(db, id)
+        return fail(MSG.sendFailed)
+      }
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  app.post(
+    '/open/login/:account',
+    {
+      logLevel: 'warn',
+      schema: {
+        params: Type.Object({ account: Type.String({ maxLength: 32 }) }),
+        body: Type.Object({ pwd: text(200), smsCode: text(32) }),
+      },
+    },
+    async (req) => {
+      const { account } = req.params
+      if (!isMobile(account)) return fail(MSG.mobile)
+      if (await lockedUntil(db, account)) return fail(lockedMsg)
+      const smsCode = (req.body.smsCode ?? '').trim()
+
+      if (smsCode) {
+        const codeId = await matchSmsCode(db, account, smsCode)
+        if (codeId === undefined) {
+          await recordFailure(db, account, rule)
+          return fail(MSG.code)
+        }
+        // whoever holds the code owns the number, so saying it is not registered reveals nothing
+        const user = await userByMobile(db, account)
+        if (!user) return fail(MSG.notRegistered)
+        if (!(await useSmsCode(db, codeId))) return fail(MSG.code)
+        return signedIn(req, user, '登陆成功')
+      }
+
+      const user = await userByMobile(db, account)
+      const matches = await verifyPassword(req.body.pwd ?? '', user?.password_hash ?? (await dummy()))
+      if (!user || !user.password_hash || !matches) {
+        await recordFailure(db, account, rule)
+        return fail(MSG.wrongLogin)
+      }
+      return signedIn(req, user, '登陆成功')
+    },
+  )
+
+  const accountBody = Type.Object({ account: text(32), password: text(200), smsCode: text(32) })
+
+  app.post('/open/account/sign', { schema: { body: accountBody } }, async (req) => {
+    const mobile = (req.body.account ?? '').trim()
+    const password = req.body.password ?? ''
+    if (!isMobile(mobile)) return fail(MSG.mobile)
+    if (!isPasswordLength(password)) return fail(MSG.passwordLength)
+    const codeId = await matchSmsCode(db, mobile, (req.body.smsCode ?? '').trim())
+    if (codeId === undefined) return fail(MSG.code)
+    if (await userByMobile(db, mobile)) return fail(MSG.registered)
+    const made = await createPhoneUser(db, { mobile, passwordHash: await hashPassword(password), codeId })
+    if (made === 'code') return fail(MSG.code)
+    if (made === 'taken') return fail(MSG.registered)
+    return signedIn(req, made, '注册成功')
+  })
+
+  app.post('/user/accountBind', { schema: { body: accountBody } }, async (req) => {
+    const user = await currentUser(db, req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const mobile = (req.body.account ?? '').trim()
+    const password = req.body.password ?? ''
+    if (!isMobile(mobile)) return fail(MSG.mobile)
+    const lockKey = user.mobile ?? `user:${user.id}`
+    if (await lockedUntil(db, lockKey)) return fail(lockedMsg)
+    const codeId = await matchSmsCode(db, mobile, (req.body.smsCode ?? '').trim())
+    if (codeId === undefined) return fail(MSG.code)
+    const holder = await userByMobile(db, mobile)
+    if (holder && holder.id !== user.id) return fail(MSG.boundElsewhere)
+
+    let passwordHash: string | undefined
+    if (user.password_hash) {
+      // the account's own password proves the person binding is its owner
+      if (!(await verifyPassword(password, user.password_hash))) {
+        await recordFailure(db, lockKey, rule)
+        return fail(MSG.wrongPassword)
+      }
+    } else {
+      if (!isPasswordLength(password)) return fail(MSG.passwordLength)
+      passwordHash = await hashPassword(password)
+    }
+    const bound = await bindMobile(db, { userId: user.id, mobile, codeId, passwordHash })
+    if (bound === 'code') return fail(MSG.code)
+    if (bound === 'taken') return fail(MSG.boundElsewhere)
+    await clearFailures(db, lockKey)
+    return ok({ userInfo: userInfo(settings, req, bound, requestToken(req)) }, '绑定成功')
+  })
+
+  // carrier and WeChat tokens travel in these paths and bodies: their request lines stay out of the log
+  app.get(
+    '/open/oneKey/:action/:token/:accessToken',
+    {
+      logLevel: 'warn',
+      schema: { params: Type.Object({ action: Type.String(), token: Type.String(), accessToken: Type.String() }) },
+    },
+    async (req) => {
+      if (configured(settings.carrier)) req.log.warn('carrier one-key sign-in is configured but has no client in this service')
+      return fail(MSG.oneKey)
+    },
+  )
+
+  app.get(
+    '/open/user/info',
+    // the app sends its stored ids; who is asking comes from the token alone
+    { schema: { querystring: Type.Object({ openId: text(200), uninoId: text(200) }) } },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      return ok({ userInfo: userInfo(settings, req, user, requestToken(req)) })
+    },
+  )
+
+  const refuseWechat = (req: FastifyRequest) => {
+    if (configured(settings.wechat)) req.log.warn('WeChat sign-in is configured but has no client in this service')
+    return fail(MSG.wechat)
+  }
+
+  app.post(
+    '/open/user/newInfo',
+    { logLevel: 'warn', schema: { body: Type.Object({ openid: text(200), unionid: text(200), access_token: text(1000) }) } },
+    async (req) => refuseWechat(req),
+  )
+
+  app.post(
+    '/open/user/getOpenId/:code',
+    {
+      logLevel: 'warn',
+      schema: {
+        params: Type.Object({ code: Type.String({ maxLength: 200 }) }),
+        body: Type.Object({ nickname: text(200), avatarUrl: text(1000), gender: Type.Optional(Type.Union([Type.String({ maxLength: 8 }), Type.Number()])) }),
+      },
+    },
+    async (req) => refuseWechat(req),
+  )
+
+  app.post(
+    '/admin/certification',
+    {
+      schema: {
+        // the certification screen sends user_name / id_number / user_photo; both spellings are read
+        body: Type.Object({
+          name: text(50),
+          user_name: text(50),
+          idNumber: text(50),
+          id_number: text(50),
+          photo: text(1000),
+          user_photo: text(1000),
+        }),
+      },
+    },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      if (user.user_name) return fail(MSG.certified)
+      const body = req.body
+      const name = (body.user_name ?? body.name ?? '').trim()
+      const idNumber = normalizeIdNumber(body.id_number ?? body.idNumber ?? '')
+      const photo = (body.user_photo ?? body.photo ?? '').trim()
+      if (!isValidName(name)) return fail(MSG.name)
+      if (!isValidIdNumber(idNumber)) return fail(MSG.idNumber)
+      if (!isStoredPhoto(settings, req, photo)) return fail(MSG.photo)
+      // the full number goes no further than this line
+      const done = await certify(db, user.id, { name, maskedIdNumber: maskIdNumber(idNumber), photo })
+      if (!done) return fail(MSG.certified)
+      const fresh = { ...user, user_name: name, id_number_masked: maskIdNumber(idNumber), certified_photo: photo }
+      return ok({ userInfo: userInfo(settings, req, fresh, requestToken(req)) }, '认证成功')
+    },
+  )
+}

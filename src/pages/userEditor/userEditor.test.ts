@@ -1,0 +1,166 @@
+// @vitest-environment jsdom
+// the dialog's rich text needs a faithful DOM; happy-dom reports empty node names.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { globalData } from '@/app/app'
+import { createNavigator, installNavigator, memoryHistory, type Navigator } from '@/platform/navigator'
+import { setStorageBackend } from '@/platform/storage'
+import { memoryStorage } from '@/test/fakes'
+import { raise } from '@/utils/events'
+import { QUOTATION_KEY } from '@/components/quotation/quotation'
+import ZrModal from '@/components/zrModal/zrModal.vue'
+import { USER_KEY, signedOutUser, useUserStore, type UserInfo } from '@/store/user'
+import UserEditor from './userEditor.vue'
+import { settingGroups } from './userEditor'
+
+vi.mock('@/platform/ui', () => ({ showPlatformToast: () => {}, showLoading: () => {}, hideLoading: () => {} }))
+
+const USER: UserInfo = {
+  id: 3,
+  token: 't',
+  nickname: '小雨',
+  mobile: '13800000003',
+  user_name: null,
+  is_account: true,
+  is_wechat: false,
+  is_trouble: false,
+}
+
+const rowOf = (user: UserInfo, title: string) => settingGroups(user).flat().find((r) => r.title === title)!
+
+describe('settings rows', () => {
+  it('come in four groups, in order', () => {
+    expect(settingGroups(USER).map((g) => g.map((r) => r.title))).toEqual([
+      ['姓名', '手机号', '昵称'],
+      ['手机账户', '微信账户', '账户检测'],
+      ['实名认证'],
+      ['关于我们'],
+    ])
+  })
+
+  it.each<[string, Partial<UserInfo>, string, string, string | undefined]>([
+    ['no real name', { user_name: null }, '姓名', '未认证', undefined],
+    ['a real name', { user_name: '李雨' }, '姓名', '李雨', undefined],
+    ['no real name', { user_name: null }, '实名认证', '去认证', '/pages/Certification/Certification'],
+    ['a real name', { user_name: '李雨' }, '实名认证', '已认证', undefined],
+    ['a number', {}, '手机号', '13800000003', '/pages/createAccount/createAccount?type=change'],
+    ['no number', { mobile: null }, '手机号', '未获取', '/pages/createAccount/createAccount?type=bind'],
+    ['a phone account', { is_account: true }, '手机账户', '已绑定', undefined],
+    ['no phone account', { is_account: false }, '手机账户', '去绑定', '/pages/createAccount/createAccount?type=change'],
+    ['no phone account nor number', { is_account: 0, mobile: null }, '手机账户', '去绑定', '/pages/createAccount/createAccount?type=bind'],
+    ['a WeChat account', { is_wechat: 1 }, '微信账户', '已绑定', undefined],
+    ['no WeChat account', { is_wechat: false }, '微信账户', '去绑定', undefined],
+    ['trouble', { is_trouble: true }, '账户检测', '待修复', undefined],
+    ['no trouble', { is_trouble: 0 }, '账户检测', '正常', undefined],
+  ])('with %s, "%s" shows %j', (_name, change, title, value, target) => {
+    const row = rowOf({ ...USER, ...change }, title)
+    expect([row.value, row.target]).toEqual([value, target])
+  })
+})
+
+describe('settings screen', () => {
+  enableAutoUnmount(afterEach)
+  let storage: Map<string, string>
+  let pinia: Pinia
+  let nav: Navigator
+  const env = { ...globalData.environmentCheck }
+
+  beforeEach(async () => {
+    storage = memoryStorage({ [USER_KEY]: USER, [QUOTATION_KEY]: [{ content: '一' }], __OV_AGREEMENT___: true })
+    pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().setUserInfo({ ...USER })
+    Object.assign(globalData.environmentCheck, { isWechat: false, isAndroid: true, isIos: false })
+    const Blank = defineComponent(() => () => h('div'))
+    nav = installNavigator(
+      createNavigator({ history: memoryHistory('/pages/userEditor/userEditor'), resolve: () => () => Promise.resolve({ default: Blank }) }),
+    )
+    await nav.start()
+  })
+  afterEach(() => {
+    Object.assign(globalData.environmentCheck, env)
+    setStorageBackend(null)
+  })
+
+  const open = () => mount(UserEditor, { global: { plugins: [pinia], components: { modal: ZrModal } } })
+  const rows = (w: VueWrapper) => w.findAll('.settings__row').map((r) => [r.find('.settings__title').text(), r.find('.settings__value').exists() ? r.find('.settings__value').text() : '>'])
+  const urls = () => nav.stack.map((e) => e.url)
+  const dialogShown = (w: VueWrapper) => w.get('[role="dialog"]').classes('is-shown')
+
+  it("shows the account's values and follows changes made elsewhere", async () => {
+    const w = open()
+    expect(rows(w)).toEqual([
+      ['姓名', '未认证'],
+      ['手机号', '13800000003'],
+      ['昵称', '小雨'],
+      ['手机账户', '已绑定'],
+      ['微信账户', '去绑定'],
+      ['账户检测', '正常'],
+      ['实名认证', '去认证'],
+      ['关于我们', '>'],
+    ])
+    useUserStore().setUserInfo({ ...USER, user_name: '李雨' })
+    await flushPromises()
+    expect(rows(w)[0]).toEqual(['姓名', '李雨'])
+    expect(rows(w)[6]).toEqual(['实名认证', '已认证'])
+  })
+
+  it.each([
+    ['手机号', '/pages/createAccount/createAccount?type=change'],
+    ['实名认证', '/pages/Certification/Certification'],
+    ['关于我们', '/pages/aboutUs/aboutUs'],
+  ])('"%s" opens %s on top of the settings', async (title, url) => {
+    const w = open()
+    await w.get(`[data-row="${title}"]`).trigger('click')
+    await flushPromises()
+    expect(urls()).toEqual(['/pages/index/index', '/pages/userEditor/userEditor', url])
+  })
+
+  it('rows that only show a value are not buttons', () => {
+    const w = open()
+    expect(w.findAll('button.settings__row').map((b) => b.attributes('data-row'))).toEqual(['手机号', '实名认证', '关于我们'])
+  })
+
+  it('"取 消" only closes the sign-out dialog', async () => {
+    const w = open()
+    const before = new Map(storage)
+    await w.get('.settings__sign-out').trigger('click')
+    expect(dialogShown(w)).toBe(true)
+    expect(w.get('[role="dialog"]').text()).toContain('Orvane提示')
+    expect(w.get('.zr-modal__content').text()).toBe('您是否要退出OrvaneAPP?')
+    await w.get('.zr-modal__btn--cancel').trigger('click')
+    await flushPromises()
+    expect(dialogShown(w)).toBe(false)
+    expect(storage).toEqual(before)
+    expect(useUserStore().userInfo).toEqual(USER)
+    expect(urls()).toEqual(['/pages/index/index', '/pages/userEditor/userEditor'])
+    // it opens again after a cancel
+    await w.get('.settings__sign-out').trigger('click')
+    expect(dialogShown(w)).toBe(true)
+  })
+
+  it('"确 定" forgets the user and the quotations, keeps the consent, and replaces the screen with home', async () => {
+    const w = open()
+    await w.get('.settings__sign-out').trigger('click')
+    await w.get('.zr-modal__btn--confirm').trigger('click')
+    await flushPromises()
+    expect([...storage.keys()]).toEqual(['__OV_AGREEMENT___'])
+    expect(useUserStore().userInfo).toEqual(signedOutUser())
+    expect(urls()).toEqual(['/pages/index/index', '/pages/index/index'])
+  })
+
+  it('a confirmation of another dialog signs nobody out', async () => {
+    open()
+    raise('zrModalConfirm', { type: 'version' })
+    await flushPromises()
+    expect(storage.has(USER_KEY)).toBe(true)
+    expect(urls()).toEqual(['/pages/index/index', '/pages/userEditor/userEditor'])
+  })
+
+  it('inside WeChat there is no "退出登录"', () => {
+    globalData.environmentCheck.isWechat = true
+    expect(open().find('.settings__sign-out').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,66 @@
+import { redirectTo } from '@/platform/navigator'
+import { removeStorageSync } from '@/platform/storage'
+import { QUOTATION_KEY } from '@/components/quotation/quotation'
+import { USER_KEY, signedOutUser, useUserStore, type UserInfo } from '@/store/user'
+import type { ModalRecord } from '@/components/zrModal/modalOptions'
+
+export const CERTIFICATION_URL = '/pages/Certification/Certification'
+export const ABOUT_URL = '/pages/aboutUs/aboutUs'
+export const HOME_URL = '/pages/index/index'
+export const SIGN_OUT_TYPE = 'sysModal'
+
+export interface SettingRow {
+  title: string
+  value: string
+  /** Where a tap leads; none for a row that only shows a value. */
+  target?: string
+  /** The value reads as a call to act ("去认证"), not as data. */
+  link?: boolean
+  /** An arrow in place of a value. */
+  arrow?: boolean
+}
+
+/** The account form binds a first number, or changes the one the account has. */
+export function phoneFormUrl(user: UserInfo): string {
+  return `/pages/createAccount/createAccount?type=${user.mobile == null ? 'bind' : 'change'}`
+}
+
+const bound = (flag: unknown) => (flag ? '已绑定' : '去绑定')
+
+export function settingGroups(user: UserInfo): SettingRow[][] {
+  const certified = user.user_name != null
+  const phone = phoneFormUrl(user)
+  return [
+    [
+      { title: '姓名', value: user.user_name ?? '未认证' },
+      { title: '手机号', value: user.mobile ?? '未获取', target: phone },
+      { title: '昵称', value: user.nickname ?? '' },
+    ],
+    [
+      user.is_account
+        ? { title: '手机账户', value: '已绑定' }
+        : { title: '手机账户', value: bound(false), target: phone, link: true },
+      { title: '微信账户', value: bound(user.is_wechat) },
+      { title: '账户检测', value: user.is_trouble ? '待修复' : '正常' },
+    ],
+    [
+      certified
+        ? { title: '实名认证', value: '已认证' }
+        : { title: '实名认证', value: '去认证', target: CERTIFICATION_URL, link: true },
+    ],
+    [{ title: '关于我们', value: '', target: ABOUT_URL, arrow: true }],
+  ]
+}
+
+export function signOutPrompt(): ModalRecord {
+  return { type: SIGN_OUT_TYPE, content: '您是否要退出OrvaneAPP?', show: true }
+}
+
+/** Forgets the user on this phone and goes home; the consent given stays. */
+export function signOut(): Promise<unknown> {
+  removeStorageSync(USER_KEY)
+  // the next home screen fetches the quotations again
+  removeStorageSync(QUOTATION_KEY)
+  useUserStore().setUserInfo(signedOutUser())
+  return redirectTo({ url: HOME_URL })
+}
