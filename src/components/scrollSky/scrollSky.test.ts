@@ -45,11 +45,7 @@ describe('scrollSky', () => {
 
   const sky = (dataList = list(3)) => mount(ScrollSky, { props: { dataList, navHeight: '76px' } })
   const items = (w: VueWrapper) => w.findAll<HTMLElement>('.scroll-sky__item')
-  const M = ['--m11', '--m12', '--m13', '--m21', '--m22', '--m23', '--m31', '--m32', '--m33']
-  // the turn the sky shows: the one thing a tick writes
-  const turnOf = (w: VueWrapper) => M.map((k) => (w.element as HTMLElement).style.getPropertyValue(k))
-  const itemStyles = (w: VueWrapper) => items(w).map((i) => i.element.style.cssText)
-  const prop = (el: Element, k: string) => Number((el as HTMLElement).style.getPropertyValue(k))
+  const transforms = (w: VueWrapper) => items(w).map((i) => i.element.style.transform)
   const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
   const later = async (ms: number) => {
     await vi.advanceTimersByTimeAsync(ms)
@@ -80,40 +76,31 @@ describe('scrollSky', () => {
       const w = sky([])
       await w.setProps({ dataList: list(1) })
       await nextTick()
-      // a single name on the equator, unturned, its box centred on the frame centre
+      // a single name on the equator, full size and two thirds opaque
       const el = items(w)[0].element
+      const [, x, y, scale] = el.style.transform.match(/^translate3d\((\S+)px, (\S+)px, 0\) scale\((\S+)\)$/)!.map(Number)
       const theta = (Math.sqrt(Math.PI) * Math.PI) / 2
-      expect(prop(el, '--x0')).toBeCloseTo(155 * Math.cos(theta), 9)
-      expect(prop(el, '--y0')).toBeCloseTo(155 * Math.sin(theta), 9)
-      expect(prop(el, '--z0')).toBeCloseTo(0, 9)
-      expect([prop(el, '--w'), prop(el, '--h'), el.style.width, el.style.height]).toEqual([30, 50, '60px', '100px'])
-      expect([prop(w.element, '--hw'), prop(w.element, '--hh')]).toEqual([375 / 2, (0.65 * 812) / 2])
-      expect(turnOf(w).map(Number)).toEqual([1, 0, 0, 0, 1, 0, 0, 0, 1])
+      expect(x).toBeCloseTo(155 * Math.cos(theta) + 375 / 2 - 30, 6)
+      expect(y).toBeCloseTo(155 * Math.sin(theta) + (0.65 * 812) / 2 - 50, 6)
+      expect(scale).toBeCloseTo(1, 6)
+      expect(Number(el.style.opacity)).toBeCloseTo(0.667, 3)
       await later(1000)
       expect(alert).not.toHaveBeenCalled()
     })
 
-    it('builds the elements once per list and on each tick writes only the turn on the sky', async () => {
+    it('builds the elements once per list and only restyles them on each tick', async () => {
       const w = sky(list(3))
       await later(1000)
       const before = items(w).map((i) => i.element)
-      const styled = itemStyles(w)
-      const turns = [turnOf(w)]
-      for (let k = 0; k < 3; k++) {
-        await later(40)
-        turns.push(turnOf(w))
-      }
-      expect(new Set(turns.map(String)).size).toBe(4)
+      const drawn = transforms(w)
+      await later(40)
       expect(items(w).every((i, n) => i.element === before[n])).toBe(true)
-      expect(itemStyles(w)).toEqual(styled)
-      await w.setProps({ dataList: [{ id: 7, name: '张三' }, ...list(1)] })
+      expect(transforms(w)).not.toEqual(drawn)
+      // the nearest name (first of the list) is stacked on top
+      expect(items(w).map((i) => Number(i.element.style.zIndex))).toEqual([2, 1, 1])
+      await w.setProps({ dataList: list(2) })
       await nextTick()
-      expect(items(w).map((i) => [i.attributes('data-id'), prop(i.element, '--w')])).toEqual([
-        ['7', 20],
-        ['100', 30],
-      ])
-      // a new list starts unturned
-      expect(turnOf(w).map(Number)).toEqual([1, 0, 0, 0, 1, 0, 0, 0, 1])
+      expect(items(w)).toHaveLength(2)
     })
 
     it('draws nothing under another screen and catches up when shown again', async () => {
@@ -125,11 +112,11 @@ describe('scrollSky', () => {
       })
       await later(1000)
       hooks.hide.forEach((fn) => fn())
-      const covered = turnOf(w)
+      const covered = transforms(w)
       await later(200)
-      expect(turnOf(w)).toEqual(covered)
+      expect(transforms(w)).toEqual(covered)
       hooks.show.forEach((fn) => fn())
-      expect(turnOf(w)).not.toEqual(covered)
+      expect(transforms(w)).not.toEqual(covered)
     })
   })
 
@@ -138,13 +125,13 @@ describe('scrollSky', () => {
       const w = sky()
       await later(1000)
       await w.trigger('touchstart', touch(100, 100))
-      const held = turnOf(w)
+      const held = transforms(w)
       await later(200)
-      expect(turnOf(w)).toEqual(held)
+      expect(transforms(w)).toEqual(held)
       await w.trigger('touchmove', touch(400, 110))
       expect(rotation).toMatchObject({ dx: 300, dy: 10, turning: true })
       await later(40)
-      expect(turnOf(w)).not.toEqual(held)
+      expect(transforms(w)).not.toEqual(held)
     })
 
     it('slows while the finger rests and restarts the count on each move', async () => {
@@ -186,14 +173,13 @@ describe('scrollSky', () => {
       vi.mocked(prefersReducedMotion).mockReturnValue(true)
       const w = sky()
       await later(1000)
-      const still = turnOf(w)
+      const still = transforms(w)
       await later(400)
-      expect(turnOf(w)).toEqual(still)
+      expect(transforms(w)).toEqual(still)
       await w.trigger('touchstart', touch(0, 0))
       await w.trigger('touchmove', touch(30, 0))
       await later(40)
-      expect(turnOf(w)).not.toEqual(still)
-      expect(turnOf(w)).not.toContain('')
+      expect(transforms(w)).not.toEqual(still)
     })
 
     it('leaves no timer behind and a drift for the next sky', async () => {

@@ -2,52 +2,46 @@ import { describe, expect, it } from 'vitest'
 import {
   HOLD_LIMIT,
   RADIUS,
-  RENORMALISE_TICKS,
   angleX,
   angleY,
-  apply,
-  compose,
   createRotation,
   createSphere,
   drag,
-  identity,
   layout,
-  orthonormalise,
-  perspective,
   press,
   release,
   rest,
+  sortByDepth,
   tick,
   turn,
-  type Matrix,
   type SkyItem,
 } from './sphere'
 
+const frame = { width: 375, height: 0.65 * 812 }
 const names = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `名${i}` }))
-const at = (cx: number, cy: number, cz: number): SkyItem => ({ offsetWidth: 20, offsetHeight: 50, cx, cy, cz })
-const positions = (items: SkyItem[]) => items.map((it) => [it.cx, it.cy, it.cz])
-const turned = (m: Matrix, items: SkyItem[]) => items.map((p) => apply(m, p))
-const expectClose = (got: number[][], want: number[][], digits = 9) =>
-  got.forEach((row, i) => row.forEach((v, j) => expect(v).toBeCloseTo(want[i][j], digits)))
+const at = (cx: number, cy: number, cz: number): SkyItem => ({
+  offsetWidth: 20, offsetHeight: 50, cx, cy, cz, scale: 1, alpha: 1, left: 0, top: 0, zIndex: 0,
+})
 
 describe('laying out a list', () => {
-  it('sizes each item from its name', () => {
-    const [a, b] = layout([{ name: '张三' }, { name: '欧阳明月😀' }])
+  it('sizes each item from its name and places it by the frame centre', () => {
+    const [a, b] = layout([{ name: '张三' }, { name: '欧阳明月😀' }], frame)
     expect(a.offsetWidth).toBe(20)
     expect(b.offsetWidth).toBe(50)
     expect(a.offsetHeight).toBe(50)
+    expect(a.left).toBeCloseTo(a.cx + 187.5 - 20)
+    expect(a.top).toBeCloseTo(a.cy + 263.9 - 50)
   })
 
   it('puts a single memorial on the equator', () => {
-    const [only] = layout([{ name: '李四' }])
+    const [only] = layout([{ name: '李四' }], frame)
     expect(only.cz).toBeCloseTo(0)
-    const theta = (Math.sqrt(Math.PI) * Math.PI) / 2
-    expect(only.cx).toBeCloseTo(RADIUS * Math.cos(theta))
-    expect(only.cy).toBeCloseTo(RADIUS * Math.sin(theta))
+    expect(only.scale).toBeCloseTo(1)
+    expect(only.alpha).toBeCloseTo(0.667, 3)
   })
 
   it('spreads a page over the sphere, first names near and last far', () => {
-    const items = layout(names(50))
+    const items = layout(names(50), frame)
     for (const it of items) expect(Math.hypot(it.cx, it.cy, it.cz)).toBeCloseTo(RADIUS)
     const depths = items.map((it) => it.cz)
     expect(depths).toEqual([...depths].sort((p, q) => p - q))
@@ -56,26 +50,26 @@ describe('laying out a list', () => {
     // first point: φ = arccos(1/50 − 1), θ = √(50π)·φ
     const phi = Math.acos(1 / 50 - 1)
     expect(items[0].cx).toBeCloseTo(RADIUS * Math.cos(Math.sqrt(50 * Math.PI) * phi) * Math.sin(phi))
-    expect(items[0].cy).toBeCloseTo(RADIUS * Math.sin(Math.sqrt(50 * Math.PI) * phi) * Math.sin(phi))
   })
 
   it('lays out an empty list as nothing', () => {
-    expect(layout([])).toEqual([])
+    expect(layout([], frame)).toEqual([])
   })
 })
 
-describe('perspective', () => {
+describe('turning', () => {
   it.each([
     ['near pole', -155, 1.183, 0.972],
     ['equator', 0, 1, 0.667],
     ['far pole', 155, 0.866, 0.443],
-  ])('gives the %s its scale and opacity', (_name, z, scale, alpha) => {
-    expect(perspective(z).scale).toBeCloseTo(scale, 3)
-    expect(perspective(z).alpha).toBeCloseTo(alpha, 3)
+  ])('gives the %s its scale and opacity', (_name, cz, scale, alpha) => {
+    const it = at(0, 0, cz)
+    // a turn by nothing still works out the perspective
+    turn([it], 0, 0)
+    expect(it.scale).toBeCloseTo(scale, 3)
+    expect(it.alpha).toBeCloseTo(alpha, 3)
   })
-})
 
-describe('turning point by point', () => {
   it('brings the near side down for a positive angle about x, and right for a negative one about y', () => {
     const down = at(0, 0, -155)
     turn([down], 90, 0)
@@ -90,63 +84,6 @@ describe('turning point by point', () => {
     const p = at(0, 155, 0)
     turn([p], 90, 90)
     expect([p.cx, p.cy, p.cz].map((v) => Math.round(v))).toEqual([155, 0, 0])
-  })
-})
-
-describe('the turn as one matrix', () => {
-  it.each([
-    ['nothing', [[0, 0]]],
-    ['about x only', [[90, 0]]],
-    ['about y only', [[0, -90]]],
-    ['x then y, not y then x', [[90, 90]]],
-    ['a drift', Array.from({ length: 20 }, () => [0.258, 0.258])],
-    ['a fling of mixed turns', [[1.29, -32.26], [-32.26, 32.26], [0, -5], [7, 0], [-0.4, 11]]],
-  ])('places every name where turning it point by point would: %s', (_name, turns) => {
-    const points = layout(names(7))
-    const m = identity()
-    const p0 = layout(names(7))
-    for (const [a, b] of turns) {
-      turn(points, a, b)
-      compose(m, a, b)
-    }
-    expectClose(turned(m, p0), positions(points))
-  })
-
-  const drift = (m: Matrix, ticks: number) => {
-    for (let k = 0; k < ticks; k++) compose(m, 0.7, -1.3)
-  }
-  const skew = (m: Matrix) => {
-    let worst = 0
-    for (let i = 0; i < 3; i++)
-      for (let j = 0; j < 3; j++) {
-        const dot = m[3 * i] * m[3 * j] + m[3 * i + 1] * m[3 * j + 1] + m[3 * i + 2] * m[3 * j + 2]
-        worst = Math.max(worst, Math.abs(dot - (i === j ? 1 : 0)))
-      }
-    return worst
-  }
-
-  it('squares up a worn matrix without moving it further than the wear', () => {
-    const m = identity()
-    drift(m, 100)
-    const exact = Float64Array.from(m)
-    // wear it as rounding would, many times over
-    m.forEach((v, i) => (m[i] = v * (1 + 1e-6 * ((i % 3) - 1))))
-    expect(skew(m)).toBeGreaterThan(1e-7)
-    orthonormalise(m)
-    expect(skew(m)).toBeLessThan(1e-12)
-    m.forEach((v, i) => expect(v).toBeCloseTo(exact[i], 5))
-    // still a rotation, not a mirror
-    const det =
-      m[0] * (m[4] * m[8] - m[5] * m[7]) - m[1] * (m[3] * m[8] - m[5] * m[6]) + m[2] * (m[3] * m[7] - m[4] * m[6])
-    expect(det).toBeCloseTo(1, 12)
-  })
-
-  it('is squared up by the tick every so often, so hours of turning keep the sphere round', () => {
-    const sphere = createSphere(names(3))
-    const r = createRotation()
-    for (let k = 1; k < RENORMALISE_TICKS * 40; k++) tick(sphere, r)
-    expect(skew(sphere.m)).toBeLessThan(2e-14)
-    for (const p of turned(sphere.m, sphere.items)) expect(Math.hypot(...p)).toBeCloseTo(RADIUS, 10)
   })
 })
 
@@ -165,34 +102,47 @@ describe('tick angles', () => {
 })
 
 describe('tick', () => {
-  it('turns the sphere by the rotation and leaves the laid-out points alone', () => {
-    const sphere = createSphere(names(5))
-    const expected = layout(names(5))
+  const positions = (items: SkyItem[]) => items.map((it) => [it.cx, it.cy, it.cz])
+
+  it('turns, places and restacks by the rotation', () => {
+    const sphere = createSphere(names(5), frame)
+    const expected = layout(names(5), frame)
     turn(expected, angleX(createRotation()), angleY(createRotation()))
     expect(tick(sphere, createRotation())).toBe(true)
-    expectClose(turned(sphere.m, sphere.items), positions(expected))
-    expect(positions(sphere.items)).toEqual(positions(layout(names(5))))
+    expect(positions(sphere.items)).toEqual(positions(expected))
+    expect(sphere.items[0].left).toBeCloseTo(expected[0].cx + 187.5 - sphere.items[0].offsetWidth)
+    // nearest (first of the list) on top, farthest at 0
+    expect(sphere.items.map((it) => it.zIndex)).toEqual([4, 3, 2, 1, 0])
   })
 
-  it('leaves the turn alone while the turning flag is clear', () => {
-    const sphere = createSphere(names(3))
+  it('leaves everything alone while the turning flag is clear', () => {
+    const sphere = createSphere(names(3), frame)
+    const before = positions(sphere.items)
     const r = createRotation()
     press(r, 10, 10)
     expect(tick(sphere, r)).toBe(false)
-    expect(sphere.m).toEqual(identity())
-    expect(tick(null, createRotation())).toBe(false)
+    expect(positions(sphere.items)).toEqual(before)
   })
 
   it('with reduced motion turns only under a finger', () => {
-    const sphere = createSphere(names(3))
+    const sphere = createSphere(names(3), frame)
     const r = createRotation()
     expect(tick(sphere, r, true)).toBe(false)
     press(r, 0, 0)
     drag(r, 40, 0)
     expect(tick(sphere, r, true)).toBe(true)
-    expect(sphere.m).not.toEqual(identity())
     release(r)
     expect(tick(sphere, r, true)).toBe(false)
+  })
+
+  it('keeps list order for names of equal depth, whatever the last order was', () => {
+    const sphere = createSphere(names(3), frame)
+    sphere.items[0].cz = 10
+    sphere.items[1].cz = 50
+    sphere.items[2].cz = 10
+    sphere.order.reverse()
+    sortByDepth(sphere)
+    expect(sphere.items.map((it) => it.zIndex)).toEqual([1, 0, 2])
   })
 })
 

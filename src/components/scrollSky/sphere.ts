@@ -1,5 +1,5 @@
 // The memorial sphere as plain numbers: where each name sits, how the sphere turns, and
-// how a finger drives the turn. The widget hands the turn to CSS, which draws every name.
+// how a finger drives the turn. The widget only draws what these functions leave behind.
 
 export const RADIUS = 155
 export const DISTANCE = 1000
@@ -21,6 +21,11 @@ export interface SkyItem {
   cx: number
   cy: number
   cz: number
+  scale: number
+  alpha: number
+  left: number
+  top: number
+  zIndex: number
 }
 
 /** The drawing size: the frame's width and 0.65 of its height. */
@@ -38,27 +43,46 @@ function nameLength(name: unknown): number {
   return Array.from(typeof name === 'string' ? name : String(name ?? '')).length
 }
 
-/** Scale and opacity at depth z; the item CSS works out the same. */
-export function perspective(z: number): { scale: number; alpha: number } {
-  const scale = DISTANCE / (DISTANCE + z)
-  return { scale, alpha: ((scale - 0.6) * 10) / 6 }
+function perspective(item: SkyItem): void {
+  const per = DISTANCE / (DISTANCE + item.cz)
+  item.scale = per
+  item.alpha = ((per - 0.6) * 10) / 6
 }
 
 /** Spreads the list evenly over the sphere, the first names on the near side. */
-export function layout(list: readonly { name: string }[]): SkyItem[] {
+export function layout(list: readonly { name: string }[], frame: Frame): SkyItem[] {
   const n = list.length
   const spiral = Math.sqrt(n * Math.PI)
-  return list.map((m, index) => {
+  const items = list.map((m, index) => {
     const phi = Math.acos((2 * (index + 1) - 1) / n - 1)
     const theta = spiral * phi
-    return {
+    const item: SkyItem = {
       offsetWidth: 10 * nameLength(m.name),
       offsetHeight: 50,
       cx: RADIUS * Math.cos(theta) * Math.sin(phi),
       cy: RADIUS * Math.sin(theta) * Math.sin(phi),
       cz: RADIUS * Math.cos(phi),
+      scale: 1,
+      alpha: 1,
+      left: 0,
+      top: 0,
+      zIndex: 0,
     }
+    perspective(item)
+    return item
   })
+  place(items, frame)
+  return items
+}
+
+export function place(items: SkyItem[], frame: Frame): void {
+  const halfW = frame.width / 2
+  const halfH = frame.height / 2
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i]
+    it.left = it.cx + halfW - it.offsetWidth
+    it.top = it.cy + halfH - it.offsetHeight
+  }
 }
 
 /** Turns every item by a degrees about the x axis, then b degrees about the y axis. */
@@ -76,72 +100,30 @@ export function turn(items: SkyItem[], a: number, b: number): void {
     it.cx = x2
     it.cy = y1
     it.cz = z2
+    perspective(it)
   }
 }
 
-/** A 3×3 matrix, row by row. */
-export type Matrix = Float64Array
-
-export const identity = (): Matrix => Float64Array.of(1, 0, 0, 0, 1, 0, 0, 0, 1)
-
-/** M ← Ry(b)·Rx(a)·M: the same as turning every point by a about x, then b about y. */
-export function compose(m: Matrix, a: number, b: number): void {
-  const sa = Math.sin(a * RAD)
-  const ca = Math.cos(a * RAD)
-  const sb = Math.sin(b * RAD)
-  const cb = Math.cos(b * RAD)
-  for (let j = 0; j < 3; j++) {
-    const x = m[j]
-    const y = m[3 + j]
-    const z = m[6 + j]
-    const y1 = y * ca - z * sa
-    const z1 = y * sa + z * ca
-    m[j] = x * cb + z1 * sb
-    m[3 + j] = y1
-    m[6 + j] = -x * sb + z1 * cb
-  }
-}
-
-/** Gram–Schmidt on the rows, so rounding over many turns never stretches or skews the sphere. */
-export function orthonormalise(m: Matrix): void {
-  let n = Math.hypot(m[0], m[1], m[2])
-  m[0] /= n
-  m[1] /= n
-  m[2] /= n
-  const d = m[0] * m[3] + m[1] * m[4] + m[2] * m[5]
-  m[3] -= d * m[0]
-  m[4] -= d * m[1]
-  m[5] -= d * m[2]
-  n = Math.hypot(m[3], m[4], m[5])
-  m[3] /= n
-  m[4] /= n
-  m[5] /= n
-  // the third row as the cross product keeps the turn a rotation, not a mirror
-  m[6] = m[1] * m[5] - m[2] * m[4]
-  m[7] = m[2] * m[3] - m[0] * m[5]
-  m[8] = m[0] * m[4] - m[1] * m[3]
-}
-
-/** Where M takes a laid-out point. */
-export function apply(m: Matrix, p: SkyItem): [number, number, number] {
-  return [
-    m[0] * p.cx + m[1] * p.cy + m[2] * p.cz,
-    m[3] * p.cx + m[4] * p.cy + m[5] * p.cz,
-    m[6] * p.cx + m[7] * p.cy + m[8] * p.cz,
-  ]
-}
-
-export const RENORMALISE_TICKS = 250
-
-/** A laid-out list (fixed) and the turn so far; each item now sits at M·p0. */
+/** A laid-out list with the index array its depth sort reuses from tick to tick. */
 export interface Sphere {
+  frame: Frame
   items: SkyItem[]
-  m: Matrix
-  ticks: number
+  order: number[]
+  byDepth: (p: number, q: number) => number
 }
 
-export function createSphere(list: readonly { name: string }[]): Sphere {
-  return { items: layout(list), m: identity(), ticks: 0 }
+export function createSphere(list: readonly { name: string }[], frame: Frame): Sphere {
+  const items = layout(list, frame)
+  // the order carries over from the last tick, so ties fall back to list position
+  const byDepth = (p: number, q: number) => items[q].cz - items[p].cz || p - q
+  return { frame, items, order: items.map((_, i) => i), byDepth }
+}
+
+/** Farthest first; each item's level is its place in that order. */
+export function sortByDepth(sphere: Sphere): void {
+  const { items, order } = sphere
+  order.sort(sphere.byDepth)
+  for (let r = 0; r < order.length; r++) items[order[r]].zIndex = r
 }
 
 /** The rotation shared by every sky the app creates; it outlives the widget. */
@@ -170,14 +152,15 @@ export const angleX = (r: Rotation) => (clamp(r.dy, DRAG_LIMIT) / RADIUS) * spee
 export const angleY = (r: Rotation) => (-clamp(r.dx, DRAG_LIMIT) / RADIUS) * speedFactor(r.hold)
 
 /**
- * One tick. Returns whether the sphere turned (and so needs drawing). With `still` set
+ * One tick. Returns whether the items moved (and so need drawing). With `still` set
  * (reduced motion) the sphere turns only while a finger is on it.
  */
 export function tick(sphere: Sphere | null, r: Rotation, still = false): boolean {
   if (!r.turning || !sphere) return false
   if (still && !r.start) return false
-  compose(sphere.m, angleX(r), angleY(r))
-  if (++sphere.ticks % RENORMALISE_TICKS === 0) orthonormalise(sphere.m)
+  turn(sphere.items, angleX(r), angleY(r))
+  place(sphere.items, sphere.frame)
+  sortByDepth(sphere)
   return true
 }
 
