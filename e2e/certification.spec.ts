@@ -106,7 +106,7 @@ test.describe('certification screen', () => {
     await next(page).click()
     await expect(page.getByText('您已完成实名认证')).toBeVisible()
     await expect(cert(page).getByPlaceholder('请输入本人姓名')).toHaveValue(NAME)
-    await page.waitForTimeout(2500)
+    await expect(cert(page).locator('.cert__body')).toHaveAttribute('data-step', '0')
     await expect(visibleScreen(page)).toHaveAttribute('data-route', CERT)
   })
 })

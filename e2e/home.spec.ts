@@ -147,7 +147,7 @@ test.describe('the create button', () => {
     await page.goto('/')
     await home(page).getByRole('tab', { name: '特殊' }).click()
     await home(page).getByRole('button', { name: '创建纪念' }).click()
-    await expect(page.getByText('请先完成实名认证')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '实名信息提交' })).toBeVisible()
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
   })
 
