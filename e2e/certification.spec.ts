@@ -43,7 +43,7 @@ async function takePhoto(page: Page) {
 
 test.describe('certification screen', () => {
   test('an uncertified user goes through the three steps and comes back certified', async ({ page, service }) => {
-    await service.signIn(page, '13800000003')
+    await service.signInFresh(page)
     await openScreen(page)
     await expect(cert(page).locator('.ov-titlebar__title')).toHaveText('实名信息验证')
     await expect(cert(page).locator('.van-step')).toHaveText(['证件录入', '身份校验', '远程认证'])
@@ -74,7 +74,7 @@ test.describe('certification screen', () => {
     ['张伟', '1101051949123100', '身份证号输入不合法'],
   ]) {
     test(`"${name}" / "${number}" gives "${notice}"`, async ({ page, service }) => {
-      await service.signIn(page, '13800000003')
+      await service.signInFresh(page)
       await openScreen(page)
       await fillTexts(page, name, number)
       await next(page).click()
@@ -84,7 +84,7 @@ test.describe('certification screen', () => {
   }
 
   test('no way past the photo step without a photo; "x" brings the add tile back', async ({ page, service }) => {
-    await service.signIn(page, '13800000003')
+    await service.signInFresh(page)
     await openScreen(page)
     await takePhoto(page)
     await cert(page).getByRole('button', { name: '删除照片' }).click()
@@ -113,7 +113,7 @@ test.describe('certification screen', () => {
 
 test.describe('certification prompt', () => {
   test('the settings row "去认证" opens the screen', async ({ page, service }) => {
-    await service.signIn(page, '13800000003')
+    await service.signInFresh(page)
     await page.goto('/')
     await openOnTop(page, '/pages/userEditor/userEditor')
     await screen(page, 'pages/userEditor/userEditor').getByRole('button', { name: /去认证/ }).click()
@@ -121,7 +121,7 @@ test.describe('certification prompt', () => {
   })
 
   test('the home create button asks an uncertified user, and "确定" opens the screen', async ({ page, service }) => {
-    await service.signIn(page, '13800000003')
+    await service.signInFresh(page)
     await page.route('**/open/index/tabs', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ index: 0, name: '我的', navs: [] }, { index: 1, name: '纪念', navs: [] }]) }),
     )

@@ -12,6 +12,8 @@ export interface RunningService {
   db: Db
   /** A stored-user record for the page, signed in as the seeded demo account. */
   signIn(page: Page, mobile?: string): Promise<{ id: number; token: string }>
+  /** The same for a new, uncertified account of its own, for tests that change their user. */
+  signInFresh(page: Page): Promise<{ id: number; token: string; mobile: string }>
 }
 
 type WorkerFixtures = { service: RunningService; sealed: boolean }
@@ -36,9 +38,18 @@ export const test = base.extend<object, WorkerFixtures>({
       })
       const running = await startService(settings)
       const db = running.api.db
-      await use({
+      let fresh = 0
+      const service: RunningService = {
         url: `http://127.0.0.1:${settings.port}`,
         db,
+        async signInFresh(page) {
+          const mobile = `1370000${String(++fresh).padStart(4, '0')}`
+          await db
+            .insertInto('users')
+            .values({ mobile, nickname: `访客${fresh}`, avatar_url: '', created_at: Date.now(), password_hash: null, open_id: null, union_id: null, user_name: null, id_number_masked: null, certified_photo: null })
+            .execute()
+          return { ...(await service.signIn(page, mobile)), mobile }
+        },
         async signIn(page, mobile = '13800000001') {
           const user = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
           const token = await issueToken(db, user.id)
@@ -58,7 +69,8 @@ export const test = base.extend<object, WorkerFixtures>({
           await page.addInitScript((r) => localStorage.setItem('qx_userInfo', JSON.stringify(r)), record)
           return { id: user.id, token }
         },
-      })
+      }
+      await use(service)
       await running.close()
       rmSync(dir, { recursive: true, force: true })
     },
