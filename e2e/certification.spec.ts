@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test'
-import { test, expect, screen, visibleScreen, openOnTop } from './fixtures'
+import { test, expect, screen, visibleScreen, openOnTop, FACE } from './fixtures'
 
 const CERT = 'pages/Certification/Certification'
 const HOME = 'pages/index/index'
 const NAME = '张伟'
 // 17 digits and their MOD 11-2 check character
 const NUMBER = '11010519491231002X'
-// a 1×1 PNG: enough for the picker, the upload and the thumbnail
-const FACE = {
-  name: 'face.png',
-  mimeType: 'image/png',
-  buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
-}
 
 const cert = (page: Page) => screen(page, CERT)
 const next = (page: Page) => cert(page).locator('.cert__next')

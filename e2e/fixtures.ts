@@ -95,3 +95,10 @@ export async function openOnTop(page: Page, url: string) {
     return w.__orvane.nav.navigateTo({ url: u })
   }, url)
 }
+
+/** A 1×1 PNG: enough for a picker, an upload and a thumbnail. */
+export const FACE = {
+  name: 'face.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+}

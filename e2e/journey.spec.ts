@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test'
-import { test, expect, screen, visibleScreen } from './fixtures'
+import { test, expect, screen, visibleScreen, FACE } from './fixtures'
 
 // A new user from sign-up to certification, sign-out and back, as one road through the app.
 const HOME = 'pages/index/index'
 const GUIDE = 'pages/loginGuide/loginGuide'
 const SETTINGS = 'pages/userEditor/userEditor'
 const CERT = 'pages/Certification/Certification'
-const FACE = {
-  name: 'face.png',
-  mimeType: 'image/png',
-  buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
-}
 
 const top = (page: Page) => visibleScreen(page)
 const stored = (page: Page) => page.evaluate(() => localStorage.getItem('qx_userInfo'))

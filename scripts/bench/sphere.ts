@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 // @ts-expect-error plain JavaScript module without types
 import { serveStatic } from '../serve.mjs'
+import { chromiumPath, phone } from '../browser.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const HARNESS = join(ROOT, 'scripts/bench/sphere-harness')
@@ -22,15 +23,6 @@ const THROTTLE = 4
 const GOAL_TICK_MS = 0.5
 const GOAL_FIRST_JS_KB = 150
 
-const phone = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 13; Pixel 6a) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
-  locale: 'zh-CN',
-}
 
 // Both through Vite's own command with the project's settings, as a release is built.
 function viteBuild(root: string, outDir: string, ...extra: string[]) {
@@ -227,7 +219,7 @@ export async function run(): Promise<void> {
     servers.push(harness.server, app.server)
 
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: chromiumPath(),
       args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run', '--disable-background-networking'],
     })
 
