@@ -76,7 +76,7 @@ export const OTHER_NATIONS = ['回族', '满族', '蒙古族', '壮族', '苗族
 
 export const DEATH_REASONS = ['病逝', '因病医治无效', '安详离世', '心脏病突发', '意外离世'] as const
 
-export const GIFTS = ['鲜花', '蜡烛', '香'] as const
+export const GIFTS = ['气球', '风车', '蜡烛'] as const
 
 export const DEMO_USERS = [
   { nickname: '林晓', userName: '林晓雯', idNumberMasked: '330***********2516' },
