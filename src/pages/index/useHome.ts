@@ -3,6 +3,7 @@ import { request, globalData } from '@/app/app'
 import { getMenuButtonBoundingClientRect, getSystemInfoSync } from '@/platform/system'
 import { downloadFile, installPackage } from '@/platform/downloader'
 import { alert } from '@/utils/toast'
+import { settings } from '@/config'
 import type { ModalRecord } from '@/components/zrModal/modalOptions'
 import { barColor, barHeights, firstTab, mergePage, nextPage, refetchPage, safePackageUrl, SKY_INDEX, type HomeTab, type SkyMemorial } from './home'
 
@@ -82,7 +83,8 @@ export function useHome() {
 
   async function startUpdate() {
     alert('开始下载')
-    const url = safePackageUrl(version.value.ver_path, location.origin)
+    // the service's own address is trusted for packages served in development
+    const url = safePackageUrl(version.value.ver_path, new URL(settings.baseUrl).origin)
     if (!url) {
       alert('下载失败')
       return
