@@ -14,6 +14,7 @@ import { homeRoutes } from './routes/home'
 import { sysRoutes } from './routes/sys'
 import { uploadRoutes } from './routes/upload'
 import { accountRoutes } from './routes/accounts'
+import { tombRoutes } from './routes/tombs'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +70,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(sysRoutes)
   app.register(uploadRoutes)
   app.register(accountRoutes)
+  app.register(tombRoutes)
 
   const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
   if (hasApp) {

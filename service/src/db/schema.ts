@@ -133,6 +133,35 @@ export interface SignInLockTable {
   locked_until: number | null
 }
 
+/** One row per (memorial, user): administrators, followers and blocked visitors. */
+export interface TombMemberTable {
+  id: Generated<number>
+  tomb_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface TombVisitTable {
+  id: Generated<number>
+  tomb_id: number
+  user_id: number
+  access_time: number
+}
+
+export interface ComplaintTable {
+  id: Generated<number>
+  reporter_id: number
+  tomb_id: number
+  /** null for a report about the whole memorial */
+  record_id: number | null
+  /** the writer of the reported record */
+  complained_user_id: number | null
+  reason: string | null
+  /** 0 open, 1 settled */
+  state: Generated<number>
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -147,6 +176,11 @@ export interface Database {
   plates: PlateTable
   sms_codes: SmsCodeTable
   sign_in_locks: SignInLockTable
+  tomb_admins: TombMemberTable
+  tomb_follows: TombMemberTable
+  tomb_blacklist: TombMemberTable
+  tomb_visits: TombVisitTable
+  complaints: ComplaintTable
 }
 
 export type User = Selectable<UserTable>
@@ -156,3 +190,4 @@ export type Tomb = Selectable<TombTable>
 export type NewTomb = Insertable<TombTable>
 export type TombUpdate = Updateable<TombTable>
 export type NewRecord = Insertable<RecordTable>
+export type RecordRow = Selectable<RecordTable>

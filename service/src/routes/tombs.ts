@@ -1,0 +1,440 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { currentUser } from '../auth'
+import { cardSvg } from '../card'
+import type { Tomb, User } from '../db/schema'
+import { mediaUrl, ossOrigin } from '../hosts'
+import { fail, NOT_SIGNED_IN, ok } from '../reply'
+import type { Settings } from '../settings'
+import {
+  blockUser,
+  canDeleteRecord,
+  canManage,
+  canSeeRecord,
+  canView,
+  chinaTime,
+  circleOf,
+  findRecord,
+  findTomb,
+  isFollowing,
+  parseGifts,
+  parseRecordTime,
+  recordsPage,
+  recordVisit,
+  rolesOf,
+  setFollowing,
+  settleComplaints,
+  shieldVerdict,
+  visitsPage,
+  type Circle,
+} from '../tombs'
+
+const MSG = {
+  noTomb: '该纪念不存在',
+  noRecord: '记录不存在',
+  badCode: '无效的二维码',
+  unbound: '该二维码尚未绑定纪念',
+  noAccess: '您没有权限访问',
+  noRight: '您没有权限进行此操作',
+  certify: '请先完成实名认证',
+  empty: '输入内容不能为空',
+  tooLong: '输入内容不能超过500字',
+  gifts: '祭奠物品不正确',
+  recording: '录音文件无效',
+  recordTime: '录音时长不正确',
+  protected: '不能拉黑立碑人或管理员',
+  complaintShort: '请填写投诉的内容',
+  complaintLong: '投诉内容不能超过500字',
+}
+
+const MAX_TEXT = 500
+const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
+const paging = {
+  tombId: id(),
+  page: Type.Integer({ minimum: 1, maximum: 100000 }),
+  count: Type.Integer({ minimum: 1, maximum: 50 }),
+}
+// the app's bodies carry a user id of their own; the acting user is always the token's
+const ignored = Type.Optional(Type.Unknown())
+
+/** A recording must lie in our own object store, not anywhere on the web. */
+function isStoredFile(settings: Settings, req: FastifyRequest, address: string): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  const origins = [ossOrigin(settings, req), settings.oss.publicUrl].filter(Boolean).map((o) => new URL(o).origin)
+  return origins.includes(url.origin) && url.pathname.length > 1
+}
+
+/** The memorial record as every screen reads it; strangers of a relatives-only memorial get its outline only. */
+function tombRecord(settings: Settings, req: FastifyRequest, t: Tomb, circle: Circle, isCollect: boolean, member: boolean) {
+  const hidden = !member
+  return {
+    id: t.id,
+    name: t.name,
+    alias: hidden ? null : t.alias,
+    avatarUrl: mediaUrl(settings, req, t.avatar_url),
+    birth_date: t.birth_date,
+    death_date: t.death_date,
+    birth_city: hidden ? null : t.birth_city,
+    cemetery: hidden ? null : t.cemetery,
+    death_reason: hidden ? null : t.death_reason,
+    nation: hidden ? null : t.nation,
+    religion: hidden ? null : t.religion,
+    politics_status: hidden ? null : t.politics_status,
+    lifetime: hidden ? null : t.lifetime,
+    made_time: t.made_time,
+    perfect: t.perfect,
+    is_collect: isCollect,
+    is_limit_friends: t.is_limit_friends,
+    is_open_qx: t.is_open_qx,
+    createId: t.create_id,
+    adminIds: [...circle.adminIds],
+    // a stranger is not on an empty list either, so the phone refuses just the same
+    friendsIds: hidden ? [] : [...circle.friendsIds],
+    blacklist: hidden ? [] : [...circle.blacklist],
+  }
+}
+
+export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app
+
+  /** The memorial with who the user is to it; undefined when it does not exist. */
+  async function standing(tombId: number, user: User | undefined) {
+    const tomb = await findTomb(db, tombId)
+    if (!tomb) return undefined
+    const circle = await circleOf(db, tomb)
+    const roles = rolesOf(circle, user?.id)
+    return { tomb, circle, roles, viewable: canView(circle, roles), manager: canManage(roles) }
+  }
+
+  app.get(
+    '/open/tomb/info',
+    { schema: { querystring: Type.Object({ id: id() }) } },
+    async (req) => {
+      const user = await currentUser(db, req)
+      const s = await standing(req.query.id, user)
+      if (!s) return fail(MSG.noTomb)
+      // a refused stranger is not a visitor
+      if (user && s.viewable) await recordVisit(db, s.tomb.id, user.id)
+      const collected = user ? await isFollowing(db, s.tomb.id, user.id) : false
+      return ok(tombRecord(settings, req, s.tomb, s.circle, collected, s.viewable))
+    },
+  )
+
+  app.get(
+    '/open/tomb/code',
+    {
+      schema: {
+        querystring: Type.Object({ code: Type.Optional(Type.String({ maxLength: 64 })), id: Type.Optional(id()) }),
+      },
+    },
+    async (req) => {
+      const code = req.query.code?.trim().toUpperCase()
+      let tombId = req.query.id
+      if (code) {
+        const plate = await db.selectFrom('plates').select('tomb_id').where('code', '=', code).executeTakeFirst()
+        if (!plate) return fail(MSG.badCode)
+        if (plate.tomb_id === null) return fail(MSG.unbound)
+        tombId = plate.tomb_id
+      }
+      if (tombId === undefined) return fail(MSG.badCode)
+      if (!(await findTomb(db, tombId))) return fail(MSG.noTomb)
+      return { status: true, msg: '成功', tomb_id: tombId }
+    },
+  )
+
+  app.get(
+    '/open/tomb/memorial/:tombId/:page/:count',
+    { schema: { params: Type.Object(paging) } },
+    async (req) => {
+      const { tombId, page, count } = req.params
+      const user = await currentUser(db, req)
+      const s = await standing(tombId, user)
+      if (!s) return fail(MSG.noTomb)
+      if (!s.viewable) return ok({ list: [], total: 0 })
+      const { list, total } = await recordsPage(db, tombId, { id: user?.id, manager: s.manager }, page, count)
+      return ok({
+        list: list.map((r) => ({
+          id: r.id,
+          userId: r.user_id,
+          tombId: r.tomb_id,
+          avatarUrl: mediaUrl(settings, req, r.avatar_url),
+          name: r.nickname,
+          relationId: r.relation_id ?? 0,
+          create_time: chinaTime(r.created_at),
+          content: r.content,
+          record: mediaUrl(settings, req, r.record),
+          record_time: r.record_time,
+          Memorial_items: r.memorial_items,
+        })),
+        total,
+      })
+    },
+  )
+
+  app.get(
+    '/open/tomb/access/:tombId/:page/:count',
+    { schema: { params: Type.Object(paging) } },
+    async (req) => {
+      const { tombId, page, count } = req.params
+      const s = await standing(tombId, await currentUser(db, req))
+      if (!s) return fail(MSG.noTomb)
+      if (!s.viewable) return ok({ list: [], total: 0 })
+      const { list, total } = await visitsPage(db, tombId, page, count)
+      return ok({
+        list: list.map((v) => ({
+          avatarUrl: mediaUrl(settings, req, v.avatar_url),
+          nickname: v.nickname,
+          access_time: chinaTime(v.access_time),
+        })),
+        total,
+      })
+    },
+  )
+
+  app.post(
+    '/tomb/attention/:tombId',
+    {
+      schema: {
+        params: Type.Object({ tombId: id() }),
+        body: Type.Optional(Type.Object({ is_collect: Type.Optional(Type.Boolean()) })),
+      },
+    },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const s = await standing(req.params.tombId, user)
+      if (!s) return fail(MSG.noTomb)
+      if (!s.viewable) return fail(MSG.noAccess)
+      // the phone says which state it wants, so a repeated tap cannot flip it back
+      const follow = req.body?.is_collect ?? !(await isFollowing(db, s.tomb.id, user.id))
+      await setFollowing(db, s.tomb.id, user.id, follow)
+      return ok({ is_collect: follow }, follow ? '关注成功' : '已取消关注')
+    },
+  )
+
+  app.post(
+    '/tomb/sendmsg',
+    {
+      schema: {
+        body: Type.Object({
+          tombId: id(),
+          content: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
+          record: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
+          record_time: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number(), Type.Null()])),
+          Memorial_items: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+          is_public: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+          is_black_user: ignored,
+          userId: ignored,
+        }),
+      },
+    },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user.user_name) return fail(MSG.certify)
+      const body = req.body
+      const s = await standing(body.tombId, user)
+      if (!s) return fail(MSG.noTomb)
+      if (!s.viewable) return fail(MSG.noAccess)
+
+      const content = body.content?.trim() ?? ''
+      if ([...content].length > MAX_TEXT) return fail(MSG.tooLong)
+      const gifts = parseGifts(body.Memorial_items ?? '')
+      if (gifts === undefined) return fail(MSG.gifts)
+      let recordTime: string | null = null
+      const record = body.record?.trim() || null
+      if (record) {
+        if (!isStoredFile(settings, req, record)) return fail(MSG.recording)
+        recordTime = parseRecordTime(body.record_time ?? undefined) ?? null
+        if (recordTime === null) return fail(MSG.recordTime)
+      }
+      if (!content && !record && !gifts) return fail(MSG.empty)
+
+      // a blocked writer is answered like anyone else; the list shows the record to the writer alone
+      await db
+        .insertInto('records')
+        .values({
+          tomb_id: s.tomb.id,
+          user_id: user.id,
+          content: content || null,
+          record,
+          record_time: recordTime,
+          memorial_items: gifts || null,
+          is_public: body.is_public ?? 1,
+          created_at: Date.now(),
+        })
+        .execute()
+      return ok(null, '祭奠成功')
+    },
+  )
+
+  app.get(
+    '/admin/delete/record/:recordId/:handle',
+    {
+      schema: {
+        params: Type.Object({ recordId: id(), handle: Type.Union([Type.Literal('delete'), Type.Literal('audit')]) }),
+      },
+    },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const rec = await findRecord(db, req.params.recordId)
+      const s = rec && (await standing(rec.tomb_id, user))
+      if (!rec || !s) return fail(MSG.noRecord)
+      if (!canDeleteRecord(user.id, s.roles, rec.user_id, req.params.handle)) return fail(MSG.noRight)
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('records').set({ deleted: 1 }).where('id', '=', rec.id).execute()
+        // nothing is left to settle once the record is gone
+        await settleComplaints(trx, rec.id)
+      })
+      return ok(null, '删除成功')
+    },
+  )
+
+  app.post(
+    '/admin/shielding',
+    {
+      schema: {
+        body: Type.Object({
+          userId: Type.Optional(id()),
+          tombId: Type.Optional(id()),
+          recordId: Type.Optional(id()),
+          handle: Type.Optional(Type.Union([Type.Literal('shielding'), Type.Literal('audit')])),
+        }),
+      },
+    },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const body = req.body
+      // with a record, its memorial and writer come from the record, not from what the phone says
+      let tombId = body.tombId
+      let targetId = body.userId
+      if (body.recordId !== undefined) {
+        const rec = await findRecord(db, body.recordId, true)
+        if (!rec) return fail(MSG.noRecord)
+        tombId = rec.tomb_id
+        targetId = rec.user_id
+      }
+      if (tombId === undefined || targetId === undefined) return fail('参数错误')
+      const s = await standing(tombId, user)
+      if (!s) return fail(MSG.noTomb)
+      const verdict = shieldVerdict(s.roles, rolesOf(s.circle, targetId))
+      if (verdict === 'forbidden') return fail(MSG.noRight)
+      if (verdict === 'protected') return fail(MSG.protected)
+      await blockUser(db, s.tomb.id, targetId)
+      if (body.handle === 'audit' && body.recordId !== undefined) await settleComplaints(db, body.recordId)
+      return ok(null, '拉黑成功')
+    },
+  )
+
+  app.post(
+    '/open/complain',
+    {
+      schema: {
+        body: Type.Object({ recordId: id(), tombId: ignored, userId: ignored, complain_userId: ignored }),
+      },
+    },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const rec = await findRecord(db, req.body.recordId)
+      const s = rec && (await standing(rec.tomb_id, user))
+      // a record the user cannot see cannot be reported, nor found out about
+      const writerBlocked = !!s?.circle.blacklist.includes(rec?.user_id ?? 0)
+      if (
+        !rec ||
+        !s ||
+        !s.viewable ||
+        !canSeeRecord(user.id, s.roles, { writerId: rec.user_id, isPublic: rec.is_public === 1, writerBlocked })
+      ) {
+        return fail(MSG.noRecord)
+      }
+      const earlier = await db
+        .selectFrom('complaints')
+        .select('id')
+        .where('record_id', '=', rec.id)
+        .where('reporter_id', '=', user.id)
+        .executeTakeFirst()
+      if (!earlier) {
+        await db
+          .insertInto('complaints')
+          .values({
+            reporter_id: user.id,
+            tomb_id: rec.tomb_id,
+            record_id: rec.id,
+            complained_user_id: rec.user_id,
+            reason: null,
+            created_at: Date.now(),
+          })
+          .execute()
+      }
+      return ok(null, '投诉成功')
+    },
+  )
+
+  app.get(
+    '/admin/aduit/complain/ignore/:recordId',
+    { schema: { params: Type.Object({ recordId: id() }) } },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const rec = await findRecord(db, req.params.recordId, true)
+      const s = rec && (await standing(rec.tomb_id, user))
+      if (!rec || !s) return fail(MSG.noRecord)
+      if (!s.manager) return fail(MSG.noRight)
+      await settleComplaints(db, rec.id)
+      return ok(null, '已忽略')
+    },
+  )
+
+  app.post(
+    '/tomb/complaint',
+    {
+      schema: {
+        body: Type.Object({ tombId: id(), content: Type.String({ maxLength: 5000 }), userId: ignored }),
+      },
+    },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const content = req.body.content.trim()
+      if ([...content].length < 10) return fail(MSG.complaintShort)
+      if ([...content].length > MAX_TEXT) return fail(MSG.complaintLong)
+      const tomb = await findTomb(db, req.body.tombId)
+      if (!tomb) return fail(MSG.noTomb)
+      await db
+        .insertInto('complaints')
+        .values({ reporter_id: user.id, tomb_id: tomb.id, record_id: null, complained_user_id: null, reason: content, created_at: Date.now() })
+        .execute()
+      return ok(null, '投诉成功，我们会尽快处理')
+    },
+  )
+
+  app.get(
+    '/open/tomb/card/:tombId',
+    { schema: { params: Type.Object({ tombId: id() }) } },
+    async (req, reply) => {
+      const tomb = await findTomb(db, req.params.tombId)
+      if (!tomb) return reply.code(404).send(fail(MSG.noTomb))
+      const svg = cardSvg({
+        name: tomb.name,
+        birthDate: tomb.birth_date,
+        deathDate: tomb.death_date,
+        portrait: mediaUrl(settings, req, tomb.avatar_url),
+      })
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=600')
+        .header('x-content-type-options', 'nosniff')
+        .send(svg)
+    },
+  )
+}

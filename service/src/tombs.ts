@@ -1,0 +1,254 @@
+import type { ExpressionBuilder } from 'kysely'
+import type { Db } from './db'
+import type { Database, Tomb } from './db/schema'
+
+// ---- rights, as plain rules over what we know of one memorial and one user ----
+
+/** Who a memorial's people are, by user id. */
+export interface Circle {
+  createId: number
+  adminIds: readonly number[]
+  friendsIds: readonly number[]
+  blacklist: readonly number[]
+  isLimitFriends: boolean
+}
+
+export interface Roles {
+  isCreator: boolean
+  isAdmin: boolean
+  isRelative: boolean
+  isBlocked: boolean
+}
+
+export function rolesOf(circle: Circle, userId: number | undefined): Roles {
+  if (userId === undefined) return { isCreator: false, isAdmin: false, isRelative: false, isBlocked: false }
+  return {
+    isCreator: circle.createId === userId,
+    isAdmin: circle.adminIds.includes(userId),
+    isRelative: circle.friendsIds.includes(userId),
+    isBlocked: circle.blacklist.includes(userId),
+  }
+}
+
+/** Creator and administrators look after the memorial. */
+export const canManage = (r: Roles) => r.isCreator || r.isAdmin
+
+/** A relatives-only memorial is for its creator, administrators and accepted relatives. */
+export const canView = (circle: Circle, r: Roles) => !circle.isLimitFriends || canManage(r) || r.isRelative
+
+export interface RecordFacts {
+  writerId: number
+  isPublic: boolean
+  writerBlocked: boolean
+}
+
+export function canSeeRecord(viewerId: number | undefined, viewer: Roles, rec: RecordFacts): boolean {
+  if (viewerId !== undefined && viewerId === rec.writerId) return true
+  // a blocked writer's words stay with the writer, whoever else looks
+  if (rec.writerBlocked) return false
+  return rec.isPublic || canManage(viewer)
+}
+
+export type DeleteHandle = 'delete' | 'audit'
+
+export function canDeleteRecord(viewerId: number, viewer: Roles, writerId: number, handle: DeleteHandle): boolean {
+  if (canManage(viewer)) return true
+  // settling a complaint is the managers' work, even for the writer
+  return handle === 'delete' && viewerId === writerId
+}
+
+export type ShieldVerdict = 'ok' | 'forbidden' | 'protected'
+
+export function shieldVerdict(actor: Roles, target: Roles): ShieldVerdict {
+  if (!canManage(actor)) return 'forbidden'
+  if (canManage(target)) return 'protected'
+  return 'ok'
+}
+
+// ---- reading and writing ----
+
+export async function findTomb(db: Db, id: number): Promise<Tomb | undefined> {
+  return db.selectFrom('tombs').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+}
+
+const userIds = (rows: { user_id: number }[]) => rows.map((r) => r.user_id)
+
+export async function circleOf(db: Db, tomb: Tomb): Promise<Circle> {
+  const [admins, friends, blocked] = await Promise.all([
+    db.selectFrom('tomb_admins').select('user_id').where('tomb_id', '=', tomb.id).orderBy('id').execute(),
+    db
+      .selectFrom('tomb_friends')
+      .select('user_id')
+      .where('tomb_id', '=', tomb.id)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('tomb_blacklist').select('user_id').where('tomb_id', '=', tomb.id).orderBy('id').execute(),
+  ])
+  return {
+    createId: tomb.create_id,
+    adminIds: userIds(admins),
+    friendsIds: userIds(friends),
+    blacklist: userIds(blocked),
+    isLimitFriends: tomb.is_limit_friends === 1,
+  }
+}
+
+export async function isFollowing(db: Db, tombId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('tomb_follows')
+    .select('id')
+    .where('tomb_id', '=', tombId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return !!row
+}
+
+export async function setFollowing(db: Db, tombId: number, userId: number, follow: boolean, now = Date.now()) {
+  if (follow) {
+    await db
+      .insertInto('tomb_follows')
+      .values({ tomb_id: tombId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.columns(['tomb_id', 'user_id']).doNothing())
+      .execute()
+  } else {
+    await db.deleteFrom('tomb_follows').where('tomb_id', '=', tombId).where('user_id', '=', userId).execute()
+  }
+}
+
+/** One row per visitor and memorial; a new visit moves the time. */
+export async function recordVisit(db: Db, tombId: number, userId: number, now = Date.now()) {
+  await db
+    .insertInto('tomb_visits')
+    .values({ tomb_id: tombId, user_id: userId, access_time: now })
+    .onConflict((oc) => oc.columns(['tomb_id', 'user_id']).doUpdateSet({ access_time: now }))
+    .execute()
+}
+
+export async function visitsPage(db: Db, tombId: number, page: number, count: number) {
+  const visits = db.selectFrom('tomb_visits').where('tomb_visits.tomb_id', '=', tombId)
+  const [{ total }] = await visits.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const list = await visits
+    .innerJoin('users', 'users.id', 'tomb_visits.user_id')
+    .select(['users.avatar_url', 'users.nickname', 'tomb_visits.access_time'])
+    .orderBy('tomb_visits.access_time', 'desc')
+    .orderBy('tomb_visits.id', 'desc')
+    .limit(count)
+    .offset((page - 1) * count)
+    .execute()
+  return { list, total: Number(total) }
+}
+
+/** The same rule as canSeeRecord, as a filter, so paging and totals count only what the viewer sees. */
+function visibleTo(viewerId: number | undefined, manager: boolean) {
+  return (eb: ExpressionBuilder<Database, 'records'>) => {
+    const blocked = eb.exists(
+      eb
+        .selectFrom('tomb_blacklist')
+        .select('tomb_blacklist.id')
+        .whereRef('tomb_blacklist.tomb_id', '=', 'records.tomb_id')
+        .whereRef('tomb_blacklist.user_id', '=', 'records.user_id'),
+    )
+    const others = manager ? eb.not(blocked) : eb.and([eb.not(blocked), eb('records.is_public', '=', 1)])
+    return viewerId === undefined ? others : eb.or([eb('records.user_id', '=', viewerId), others])
+  }
+}
+
+export async function recordsPage(
+  db: Db,
+  tombId: number,
+  viewer: { id: number | undefined; manager: boolean },
+  page: number,
+  count: number,
+) {
+  const visible = db
+    .selectFrom('records')
+    .where('records.tomb_id', '=', tombId)
+    .where('records.deleted', '=', 0)
+    .where(visibleTo(viewer.id, viewer.manager))
+  const [{ total }] = await visible.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const list = await visible
+    .innerJoin('users', 'users.id', 'records.user_id')
+    .leftJoin('tomb_friends', (j) =>
+      j
+        .onRef('tomb_friends.tomb_id', '=', 'records.tomb_id')
+        .onRef('tomb_friends.user_id', '=', 'records.user_id')
+        .on('tomb_friends.status', '=', 1),
+    )
+    .select([
+      'records.id',
+      'records.user_id',
+      'records.tomb_id',
+      'records.content',
+      'records.record',
+      'records.record_time',
+      'records.memorial_items',
+      'records.created_at',
+      'users.avatar_url',
+      'users.nickname',
+      'tomb_friends.relation_id',
+    ])
+    .orderBy('records.created_at', 'desc')
+    .orderBy('records.id', 'desc')
+    .limit(count)
+    .offset((page - 1) * count)
+    .execute()
+  return { list, total: Number(total) }
+}
+
+export async function findRecord(db: Db, id: number, withDeleted = false) {
+  let q = db.selectFrom('records').selectAll().where('id', '=', id)
+  if (!withDeleted) q = q.where('deleted', '=', 0)
+  return q.executeTakeFirst()
+}
+
+export async function settleComplaints(db: Db, recordId: number) {
+  await db.updateTable('complaints').set({ state: 1 }).where('record_id', '=', recordId).where('state', '=', 0).execute()
+}
+
+export async function blockUser(db: Db, tombId: number, userId: number, now = Date.now()) {
+  await db
+    .insertInto('tomb_blacklist')
+    .values({ tomb_id: tombId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.columns(['tomb_id', 'user_id']).doNothing())
+    .execute()
+}
+
+// ---- texts ----
+
+const CHINA_OFFSET = 8 * 3600e3
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "yyyy-MM-dd HH:mm" in China time, whatever the server's zone. */
+export function chinaTime(ms: number): string {
+  const d = new Date(Number(ms) + CHINA_OFFSET)
+  return `${chinaDate(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+export function chinaDate(ms: number): string {
+  const d = new Date(Number(ms) + CHINA_OFFSET)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+export const GIFTS = ['气球', '风车', '蜡烛'] as const
+
+/** The gift names as stored ("" for none), or undefined when a name is unknown or repeated. */
+export function parseGifts(text: string | undefined): string | undefined {
+  const names = (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (names.some((n) => !(GIFTS as readonly string[]).includes(n))) return undefined
+  if (new Set(names).size !== names.length) return undefined
+  return names.join(',')
+}
+
+/** Seconds of a recording with one decimal, or undefined outside 0.1–300. */
+export function parseRecordTime(value: string | number | undefined): string | undefined {
+  if (value === undefined) return undefined
+  const text = String(value).trim()
+  if (!/^\d{1,3}(\.\d+)?$/.test(text)) return undefined
+  const seconds = Math.round(Number(text) * 10) / 10
+  if (seconds < 0.1 || seconds > 300) return undefined
+  return seconds.toFixed(1)
+}
