@@ -1,6 +1,7 @@
 // Runs the benchmarks in order and prints their figures. Add a benchmark by adding a
 // module with `run()` under scripts/bench/ to the list. `npm run bench -- envelope`
 // runs only the named ones. Figures are for reading: the exit code stays 0.
+import * as bannedWords from './bench/bannedWords.ts'
 import * as envelope from './bench/envelope.ts'
 import * as service from './bench/service.ts'
 import * as sphere from './bench/sphere.ts'
@@ -10,6 +11,7 @@ interface Benchmark {
 }
 
 const benchmarks: [string, Benchmark][] = [
+  ['bannedWords', bannedWords],
   ['envelope', envelope],
   ['service', service],
   ['sphere', sphere],
