@@ -26,3 +26,16 @@ export function mediaUrl(settings: Settings, req: FastifyRequest, stored: string
   if (!stored) return stored
   return stored.startsWith('/') ? ossOrigin(settings, req) + stored : stored
 }
+
+/** True for the address of a file in our own object store, not any address on the web. */
+export function isStoredFile(settings: Settings, req: FastifyRequest, address: string): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  const origins = [ossOrigin(settings, req), settings.oss.publicUrl].filter(Boolean).map((o) => new URL(o).origin)
+  return origins.includes(url.origin) && url.pathname.length > 1
+}

@@ -21,10 +21,9 @@ import {
 import { currentUser, issueToken } from '../auth'
 import type { User } from '../db/schema'
 import { hashPassword, verifyPassword } from '../db/passwords'
-import { ossOrigin } from '../hosts'
+import { isStoredFile } from '../hosts'
 import { isValidIdNumber, isValidName, maskIdNumber, normalizeIdNumber } from '../idcard'
 import { fail, NOT_SIGNED_IN, ok } from '../reply'
-import type { Settings } from '../settings'
 import { smsSender, type SmsSender } from '../sms'
 
 const MSG = {
@@ -51,19 +50,6 @@ const text = (max = 100) => Type.Optional(Type.String({ maxLength: max }))
 const requestToken = (req: FastifyRequest) => {
   const header = req.headers.token
   return (Array.isArray(header) ? header[0] : header) ?? ''
-}
-
-/** A certification photo must be a file in our own object store, not any address on the web. */
-function isStoredPhoto(settings: Settings, req: FastifyRequest, address: string): boolean {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return false
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
-  const origins = [ossOrigin(settings, req), settings.oss.publicUrl].filter(Boolean).map((o) => new URL(o).origin)
-  return origins.includes(url.origin) && url.pathname.length > 1
 }
 
 const configured = (values: object) => Object.values(values).every((v) => !!v)
@@ -268,7 +254,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       const photo = (body.user_photo ?? body.photo ?? '').trim()
       if (!isValidName(name)) return fail(MSG.name)
       if (!isValidIdNumber(idNumber)) return fail(MSG.idNumber)
-      if (!isStoredPhoto(settings, req, photo)) return fail(MSG.photo)
+      if (!isStoredFile(settings, req, photo)) return fail(MSG.photo)
       // the full number goes no further than this line
       const done = await certify(db, user.id, { name, maskedIdNumber: maskIdNumber(idNumber), photo })
       if (!done) return fail(MSG.certified)

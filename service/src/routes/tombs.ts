@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import { cardSvg } from '../card'
 import type { Tomb, User } from '../db/schema'
-import { mediaUrl, ossOrigin } from '../hosts'
+import { mediaUrl, isStoredFile } from '../hosts'
 import { fail, NOT_SIGNED_IN, ok } from '../reply'
 import type { Settings } from '../settings'
 import {
@@ -57,19 +57,6 @@ const paging = {
 }
 // the app's bodies carry a user id of their own; the acting user is always the token's
 const ignored = Type.Optional(Type.Unknown())
-
-/** A recording must lie in our own object store, not anywhere on the web. */
-function isStoredFile(settings: Settings, req: FastifyRequest, address: string): boolean {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return false
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
-  const origins = [ossOrigin(settings, req), settings.oss.publicUrl].filter(Boolean).map((o) => new URL(o).origin)
-  return origins.includes(url.origin) && url.pathname.length > 1
-}
 
 /** The memorial record as every screen reads it; strangers of a relatives-only memorial get its outline only. */
 function tombRecord(settings: Settings, req: FastifyRequest, t: Tomb, circle: Circle, isCollect: boolean, member: boolean) {
