@@ -13,7 +13,7 @@ test.describe('about screen', () => {
 
   test("lists the service's entries, then the app's own rows", async ({ page }) => {
     const about = screen(page, ABOUT)
-    await expect(about.locator('.ov-titlebar__title')).toHaveText('关于我们')
+    await expect(about.locator('.ov-custom-bar__title')).toHaveText('关于我们')
     await expect(about.getByText('Orvane', { exact: true })).toBeVisible()
     await expect(about.locator('[data-group="service"]').getByRole('button')).toHaveText(['平台介绍', '用户协议', '隐私政策'])
     await expect(about.locator('[data-group="fixed"]').getByRole('button')).toHaveText(['用户协议', '隐私政策', '联系我们'])
@@ -38,7 +38,7 @@ test.describe('about screen', () => {
     await expect(docs.getByRole('heading', { level: 2 })).toHaveText('隐私政策')
     await expect(docs.getByRole('heading', { level: 3 })).toHaveCount(13)
     await expect(docs.getByText(/^1\)\s*与国家安全/)).toBeVisible()
-    await docs.locator('.ov-titlebar__back').click()
+    await docs.locator('.ov-custom-bar__back').click()
     await expect(visibleScreen(page)).toHaveAttribute('data-route', ABOUT)
   })
 
@@ -51,7 +51,7 @@ test.describe('about screen', () => {
     await screen(page, ABOUT).getByRole('button', { name: '平台介绍' }).click()
     const web = visibleScreen(page)
     await expect(web).toHaveAttribute('data-route', 'pages/webView/webView')
-    await expect(web.locator('.ov-titlebar__title')).toHaveText('网页')
+    await expect(web.locator('.ov-custom-bar__title')).toHaveText('网页')
     const frame = web.locator('iframe')
     await expect(frame).toHaveAttribute('src', 'https://orvane.example/about')
     await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups')

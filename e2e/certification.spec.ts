@@ -39,7 +39,7 @@ test.describe('certification screen', () => {
   test('an uncertified user goes through the three steps and comes back certified', async ({ page, service }) => {
     await service.signInFresh(page)
     await openScreen(page)
-    await expect(cert(page).locator('.ov-titlebar__title')).toHaveText('实名信息验证')
+    await expect(cert(page).locator('.ov-custom-bar__title')).toHaveText('实名信息验证')
     await expect(cert(page).locator('.van-step')).toHaveText(['证件录入', '身份校验', '远程认证'])
     await expect(next(page)).toHaveText('下一步')
 

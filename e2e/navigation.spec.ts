@@ -13,7 +13,7 @@ for (const route of routes.slice(1)) {
     const screen = screens(page, route.path)
     await expect(screen).toBeVisible()
     if (!route.style.customBar) {
-      await expect(screen.locator('.ov-titlebar__title')).toHaveText(route.title)
+      await expect(screen.locator('.ov-custom-bar__title')).toHaveText(route.title)
       await expect(screen.locator('.ov-titlebar')).toHaveCSS('background-color', 'rgb(53, 57, 69)')
     }
     await page.goBack()
@@ -41,7 +41,7 @@ test('the title bar back arrow and the browser history stay in step', async ({ p
   await openOnTop(page, '/pages/aboutUs/aboutUs')
   await openOnTop(page, '/pages/webView/webView')
   await expect(page).toHaveURL(/\/pages\/webView\/webView$/)
-  await screens(page, 'pages/webView/webView').locator('.ov-titlebar__back').click()
+  await screens(page, 'pages/webView/webView').locator('.ov-custom-bar__back').click()
   await expect(page).toHaveURL(/\/pages\/aboutUs\/aboutUs$/)
   await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/aboutUs/aboutUs')
   await page.goForward()
@@ -49,7 +49,7 @@ test('the title bar back arrow and the browser history stay in step', async ({ p
   await page.goBack()
   await page.goBack()
   await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
-  await expect(screens(page, 'pages/index/index').locator('.ov-titlebar__back')).toHaveCount(0)
+  await expect(screens(page, 'pages/index/index').locator('.ov-custom-bar__back')).toHaveCount(0)
 })
 
 test('a reload keeps the screen the user was on', async ({ page }) => {

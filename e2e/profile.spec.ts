@@ -53,7 +53,7 @@ test.describe('profile header', () => {
     await expect(header(page).locator('img')).toHaveClass(/is-default/)
     await header(page).getByRole('button', { name: '设置' }).click()
     await expect(visibleScreen(page)).toHaveAttribute('data-route', EDITOR)
-    await expect(screen(page, EDITOR).locator('.ov-titlebar__title')).toHaveText('设置')
+    await expect(screen(page, EDITOR).locator('.ov-custom-bar__title')).toHaveText('设置')
     await page.goBack()
     await expect(visibleScreen(page)).toHaveAttribute('data-route', HOME)
   })

@@ -165,7 +165,7 @@ describe('navigator', () => {
     await flushPromises()
     nav.setTitle('绑定二维码')
     await nextTick()
-    expect(view.find('[data-route="pages/qrBinding/qrBinding"] .ov-titlebar__title').text()).toBe('绑定二维码')
+    expect(view.find('[data-route="pages/qrBinding/qrBinding"] .ov-custom-bar__title').text()).toBe('绑定二维码')
   })
 
   it('draws the title bar only for screens without their own, with back from the second screen on', async () => {
@@ -174,9 +174,9 @@ describe('navigator', () => {
     await nav.navigateTo({ url: '/pages/aboutUs/aboutUs' })
     await flushPromises()
     const bar = view.find('[data-route="pages/aboutUs/aboutUs"] .ov-titlebar')
-    expect(bar.find('.ov-titlebar__title').text()).toBe('关于我们')
+    expect(bar.find('.ov-custom-bar__title').text()).toBe('关于我们')
     expect(bar.attributes('style')).toMatch(/background: (#353945|rgb\(53, 57, 69\))/)
-    await bar.find('.ov-titlebar__back').trigger('click')
+    await bar.find('.ov-custom-bar__back').trigger('click')
     await settle()
     expect(routes()).toEqual(['pages/index/index'])
   })
