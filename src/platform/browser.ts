@@ -20,3 +20,9 @@ export function openExternal(url: string): boolean {
   window.open(href, '_blank', 'noopener,noreferrer')
   return true
 }
+
+/** The address at which this app opens one of its own routes, for links shared outside it. */
+export function appAddress(route: string): string {
+  const origin = typeof location === 'undefined' ? '' : location.origin
+  return origin + (route.startsWith('/') ? route : `/${route}`)
+}

@@ -38,6 +38,10 @@ export interface WechatPlatform {
   /** Inside WeChat: a one-time login code. */
   loginCode(): Promise<string>
   share(o: ShareOptions): Promise<void>
+  /** Whether `share` opens a sheet at once, with no card picture to wait for. */
+  sharesInPlace(): boolean
+  /** Inside WeChat: asks the user for one permission scope. */
+  authorize(scope: string): Promise<void>
   openSetting(): Promise<Record<string, boolean>>
 }
 
@@ -49,8 +53,22 @@ export const browserWechat: WechatPlatform = {
   getSetting: () => Promise.resolve({}),
   getUserProfile: () => fail('getUserProfile:fail not supported'),
   loginCode: () => fail('login:fail not supported'),
-  share: () => fail('share:fail 未安装微信'),
+  // the browser's own share sheet, with the memorial's title and link, where it has one
+  share(o) {
+    const url = o.href || o.miniProgram?.webUrl
+    if (!webShare() || !url) return fail('share:fail 未安装微信')
+    return navigator.share({ title: o.title, url }).catch((e: unknown) => {
+      const name = (e as { name?: string } | null)?.name
+      return fail(name === 'AbortError' ? 'share:fail cancel' : `share:fail ${name ?? 'error'}`)
+    })
+  },
+  sharesInPlace: () => webShare(),
+  authorize: () => fail('authorize:fail not supported'),
   openSetting: () => Promise.resolve({}),
+}
+
+function webShare(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.share === 'function'
 }
 
 let impl: WechatPlatform = browserWechat
@@ -66,5 +84,7 @@ export const wechat: WechatPlatform = {
   getUserProfile: () => impl.getUserProfile(),
   loginCode: () => impl.loginCode(),
   share: (o) => impl.share(o),
+  sharesInPlace: () => impl.sharesInPlace(),
+  authorize: (scope) => impl.authorize(scope),
   openSetting: () => impl.openSetting(),
 }

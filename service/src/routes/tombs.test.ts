@@ -122,7 +122,7 @@ describe('plate codes', () => {
     ['code=S8X1', { status: true, msg: '成功', tomb_id: 'TOMB' }],
     ['code=s8x1', { status: true, msg: '成功', tomb_id: 'TOMB' }],
     ['id=TOMB', { status: true, msg: '成功', tomb_id: 'TOMB' }],
-    ['code=SFREE', { status: false, msg: '该二维码尚未绑定纪念' }],
+    ['code=SFREE', { status: true, msg: '该二维码尚未绑定纪念', tomb_id: null }],
     ['code=SNONE', { status: false, msg: '无效的二维码' }],
     ['id=999', { status: false, msg: '该纪念不存在' }],
     ['', { status: false, msg: '无效的二维码' }],

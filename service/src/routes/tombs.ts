@@ -127,7 +127,8 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (code) {
         const plate = await db.selectFrom('plates').select('tomb_id').where('code', '=', code).executeTakeFirst()
         if (!plate) return fail(MSG.badCode)
-        if (plate.tomb_id === null) return fail(MSG.unbound)
+        // a free plate is an answer, not a refusal: the phone goes on to binding it
+        if (plate.tomb_id === null) return { status: true, msg: MSG.unbound, tomb_id: null }
         tombId = plate.tomb_id
       }
       if (tombId === undefined) return fail(MSG.badCode)

@@ -1,0 +1,22 @@
+// What the memorial header shows and sends, apart from the widget.
+import { filterDate } from '@/utils/format'
+import type { Tomb } from '@/pages/tomb/tomb'
+
+type DateValue = Tomb['birth_date']
+
+const known = (d: DateValue) => d !== null && d !== undefined && d !== ''
+
+/** "birth-death", each through the date text and "未知" when empty; null when neither is known. */
+export function datesLine(tomb: Pick<Tomb, 'birth_date' | 'death_date'>): string | null {
+  const { birth_date: birth, death_date: death } = tomb
+  if (birth == null && death == null) return null
+  const text = (d: DateValue) => (known(d) ? filterDate(d) : '未知')
+  return `${text(birth)}-${text(death)}`
+}
+
+/** Any true value means followed; the next state is the other one. */
+export const isFollowed = (tomb: Pick<Tomb, 'is_collect'>) => !!tomb.is_collect
+
+export const SHARE_SCENES = ['WXSceneSession', 'WXSenceTimeline', 'WXSceneFavorite'] as const
+/** Time the service is given to draw the card picture before WeChat fetches it. */
+export const CARD_WAIT_MS = 2000
