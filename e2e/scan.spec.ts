@@ -25,7 +25,9 @@ const test = base.extend<{ phoneShowing: PhoneShowing }>({
       writeQrVideo(text, file, video)
       const args = ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`]
       if (allow) args.push('--use-fake-ui-for-media-stream')
-      const browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...args] })
+      // the shared launch grants media to everybody; a refusal must start from none
+      const shared = (launchOptions.args ?? []).filter((a) => a !== '--use-fake-ui-for-media-stream')
+      const browser = await playwright.chromium.launch({ ...launchOptions, args: [...shared, ...args] })
       browsers.push(browser)
       const context = await browser.newContext({
         baseURL: service.url,

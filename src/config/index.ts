@@ -24,6 +24,14 @@ export const settings = {
   companyName: env.VITE_COMPANY_NAME || 'Orvane',
   /** Platform name used when the user agent names neither Android nor iOS. */
   platform: env.VITE_PLATFORM || 'android',
+  /** Pictures of the composer's three gifts, full addresses; our own drawings by default. */
+  gifts: {
+    // new URL rather than an import: Vite bundles the picture, and the Node scripts that
+    // read these settings get a plain address instead of failing on an .svg module
+    balloon: env.VITE_GIFT_BALLOON_URL || new URL('../static/images/gift-balloon.svg', import.meta.url).href,
+    windmill: env.VITE_GIFT_WINDMILL_URL || new URL('../static/images/gift-windmill.svg', import.meta.url).href,
+    candle: env.VITE_GIFT_CANDLE_URL || new URL('../static/images/gift-candle.svg', import.meta.url).href,
+  },
 }
 
 export const envelopeKeys = {
