@@ -223,7 +223,14 @@ async function writeLimited(source: Readable, path: string, max: number): Promis
       else done(null, chunk)
     },
   })
-  await pipeline(source, limit, createWriteStream(path, { flags: 'wx' }))
+  const out = createWriteStream(path, { flags: 'wx' })
+  try {
+    await pipeline(source, limit, out)
+  } catch (err) {
+    // a stream destroyed before its file opened still creates the file: wait until it is shut
+    if (!out.closed) await new Promise((done) => out.once('close', done))
+    throw err
+  }
   return size
 }
 
@@ -313,6 +320,9 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
       await rename(temp, target)
       temp = undefined
     } catch (err) {
+      // gone before the answer leaves, so nobody ever sees a half-received file
+      if (temp) await rm(temp, { force: true })
+      temp = undefined
       if (err instanceof Refusal) return deny(reply, err.code, err.message)
       const e = err as { syscall?: string; statusCode?: number }
       // a broken or oversize form is the sender's fault; a failing disk is ours
