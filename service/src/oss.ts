@@ -228,7 +228,7 @@ async function writeLimited(source: Readable, path: string, max: number): Promis
     await pipeline(source, limit, out)
   } catch (err) {
     // a stream destroyed before its file opened still creates the file: wait until it is shut
-    if (!out.closed) await new Promise((done) => out.once('close', done))
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()))
     throw err
   }
   return size

@@ -141,10 +141,14 @@ describe('seeded accounts', () => {
 })
 
 describe('seeded relatives and records', () => {
-  it('gives each memorial up to four relatives, a few still applying', async () => {
+  it('gives each memorial its creator and up to four more relatives, a few still applying', async () => {
     const friends = await db.selectFrom('tomb_friends').selectAll().execute()
     const byTomb = groupBy(friends, (f) => f.tomb_id)
-    for (const list of byTomb.values()) expect(list.length).toBeLessThanOrEqual(4)
+    for (const list of byTomb.values()) expect(list.length).toBeLessThanOrEqual(5)
+    const tombs = await db.selectFrom('tombs').select(['id', 'create_id']).execute()
+    for (const t of tombs) {
+      expect(byTomb.get(t.id)?.some((f) => f.user_id === t.create_id && f.status === 1)).toBe(true)
+    }
     expect(friends.every((f) => f.relation_id >= 1 && f.relation_id <= 6)).toBe(true)
     const applied = friends.filter((f) => f.status === 0).length
     expect(applied).toBeGreaterThan(0)

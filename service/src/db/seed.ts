@@ -218,6 +218,13 @@ function plan(passwordHash: string) {
       })
   })
 
+  // whoever makes a memorial is one of its relatives, as with a memorial made in the app
+  tombs.forEach((t, i) => {
+    const own = friends.find((f) => f.tomb === i && f.user === t.creator)
+    if (own) own.status = 1
+    else friends.push({ tomb: i, user: t.creator, relation_id: (i % 6) + 1, status: 1, created_at: t.made_time })
+  })
+
   const records: RecordPlan[] = []
   for (const i of recorded) {
     const t = tombs[i]
