@@ -121,6 +121,30 @@ describe('navigator', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
+  it('a screen opened while the entry screen is still loading lands above it, and back leads home', async () => {
+    history = memoryHistory('/')
+    // the entry screen's code arrives late; the other screen's at once
+    let arrive: () => void = () => {}
+    const late = new Promise<void>((r) => (arrive = r))
+    nav = installNavigator(
+      createNavigator({
+        history,
+        resolve: (path) => () =>
+          (path === 'pages/index/index' ? late : Promise.resolve()).then(() => ({ default: Fake })),
+      }),
+    )
+    const starting = nav.start()
+    const opened = nav.navigateTo({ url: '/pages/aboutUs/aboutUs' })
+    arrive()
+    await Promise.all([starting, opened])
+    view = mount(NavigatorView)
+    expect(routes()).toEqual(['pages/index/index', 'pages/aboutUs/aboutUs'])
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/pages/aboutUs/aboutUs'])
+    await nav.navigateBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
   it.each(['/pages/nothing/here', '/'])('opens only the entry screen for %s', async (address) => {
     await boot(address)
     expect(routes()).toEqual(['pages/index/index'])

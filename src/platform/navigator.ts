@@ -125,7 +125,9 @@ export function createNavigator(deps: {
 }) {
   const stack = shallowReactive<ScreenEntry[]>([])
   const leaving = shallowReactive<ScreenEntry[]>([])
-  let started = false
+  let started: Promise<void> | null = null
+  // a navigation asked for while the first screen is being built waits for it
+  const whenStarted = () => started ?? Promise.resolve()
   // a relaunch waits for the browser to reach the first history position
   let pendingRelaunch: { entry: ScreenEntry; done: () => void } | null = null
   const pendingBack: (() => void)[] = []
@@ -247,9 +249,12 @@ export function createNavigator(deps: {
     return p
   }
 
-  async function start() {
-    if (started) return
-    started = true
+  function start(): Promise<void> {
+    started ??= boot()
+    return started
+  }
+
+  async function boot() {
     deps.history.onPop((s) => void onPop(s))
     const state = deps.history.state as HistoryState | null
     if (state && state.ov === 1 && typeof state.idx === 'number') {
@@ -278,6 +283,7 @@ export function createNavigator(deps: {
 
   function navigateTo(opts: NavigateToOptions): Promise<NavResult> {
     const work = (async () => {
+      await whenStarted()
       const current = top()
       const entry = await build(opts.url, (current?.idx ?? -1) + 1, {
         type: opts.animationType,
@@ -293,6 +299,7 @@ export function createNavigator(deps: {
 
   function redirectTo(opts: NavigateToOptions): Promise<NavResult> {
     const work = (async () => {
+      await whenStarted()
       const current = top()
       const entry = await build(opts.url, current?.idx ?? 0)
       deps.history.replace({ ov: 1, idx: entry.idx, url: entry.url }, entry.url)
@@ -307,6 +314,7 @@ export function createNavigator(deps: {
 
   function reLaunch(opts: NavigateToOptions): Promise<NavResult> {
     const work = (async () => {
+      await whenStarted()
       const entry = await build(opts.url, 0)
       const depth = top()?.idx ?? 0
       if (depth === 0) {
@@ -324,6 +332,7 @@ export function createNavigator(deps: {
 
   function navigateBack(opts: NavigateBackOptions = {}): Promise<NavResult> {
     const work = (async () => {
+      await whenStarted()
       const current = top()
       if (!current) return
       const delta = Math.max(1, Math.floor(opts.delta ?? 1))
