@@ -1,49 +1,10 @@
 import type { Page } from '@playwright/test'
-import type { Db } from '../service/src/db'
 import { test, expect, screen, visibleScreen, openOnTop } from './fixtures'
+import { addRecord, addTomb, userId } from './memorials'
 
 const TOMB = 'pages/tomb/tomb'
 const tomb = (page: Page) => screen(page, TOMB)
 const notice = (page: Page) => page.locator('.zr-modal__content').filter({ visible: true })
-
-async function userId(db: Db, mobile: string) {
-  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
-}
-
-let made = 0
-async function addTomb(db: Db, creator: number, over: { is_limit_friends?: number; name?: string } = {}) {
-  const row = await db
-    .insertInto('tombs')
-    .values({
-      name: over.name ?? `测试纪念${++made}`,
-      alias: null,
-      avatar_url: '',
-      birth_date: Date.UTC(1940, 2, 9),
-      death_date: null,
-      birth_city: '杭州',
-      cemetery: null,
-      death_reason: null,
-      nation: null,
-      religion: null,
-      politics_status: null,
-      lifetime: '<p>一生勤勉。</p>',
-      made_time: Date.now(),
-      create_id: creator,
-      is_limit_friends: over.is_limit_friends ?? 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
-async function addRecord(db: Db, tombId: number, user: number, content: string, created_at = Date.now() - 60_000) {
-  const row = await db
-    .insertInto('records')
-    .values({ tomb_id: tombId, user_id: user, content, record: null, record_time: null, memorial_items: null, is_public: 1, created_at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
 
 async function openRecords(page: Page, id: number) {
   await page.goto(`/pages/tomb/tomb?id=${id}`)
