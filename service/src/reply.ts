@@ -10,3 +10,11 @@ export const fail = (msg: string): Answer<never> => ({ status: false, msg })
 
 export const NOT_SIGNED_IN = '请先登录'
 export const BAD_INPUT = '参数错误'
+
+/** Refusals about a memorial and the user's rights on it, in the same words on every endpoint. */
+export const MEMORIAL_TEXTS = {
+  noTomb: '该纪念不存在',
+  noAccess: '您没有权限访问',
+  noRight: '您没有权限进行此操作',
+  certify: '请先完成实名认证',
+} as const

@@ -15,6 +15,7 @@ import { sysRoutes } from './routes/sys'
 import { uploadRoutes } from './routes/upload'
 import { accountRoutes } from './routes/accounts'
 import { tombRoutes } from './routes/tombs'
+import { relativeRoutes } from './routes/relatives'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +72,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(uploadRoutes)
   app.register(accountRoutes)
   app.register(tombRoutes)
+  app.register(relativeRoutes)
 
   const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
   if (hasApp) {

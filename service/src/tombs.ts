@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from './db'
-import type { Database, Tomb } from './db/schema'
+import type { Database, Tomb, User } from './db/schema'
 
 // ---- rights, as plain rules over what we know of one memorial and one user ----
 
@@ -92,6 +92,28 @@ export async function circleOf(db: Db, tomb: Tomb): Promise<Circle> {
     blacklist: userIds(blocked),
     isLimitFriends: tomb.is_limit_friends === 1,
   }
+}
+
+/** The memorial with who the user is to it; undefined when it does not exist. */
+export async function standingOf(db: Db, tombId: number, user: User | undefined) {
+  const tomb = await findTomb(db, tombId)
+  if (!tomb) return undefined
+  const circle = await circleOf(db, tomb)
+  const roles = rolesOf(circle, user?.id)
+  return { tomb, circle, roles, viewable: canView(circle, roles), manager: canManage(roles) }
+}
+
+/** Accepted relatives with who they are, earliest first. */
+export async function relativesOf(db: Db, tombId: number) {
+  return db
+    .selectFrom('tomb_friends')
+    .innerJoin('users', 'users.id', 'tomb_friends.user_id')
+    .select(['tomb_friends.user_id', 'tomb_friends.relation_id', 'users.avatar_url', 'users.user_name', 'users.nickname'])
+    .where('tomb_friends.tomb_id', '=', tombId)
+    .where('tomb_friends.status', '=', 1)
+    .orderBy('tomb_friends.created_at')
+    .orderBy('tomb_friends.id')
+    .execute()
 }
 
 export async function isFollowing(db: Db, tombId: number, userId: number): Promise<boolean> {
@@ -212,6 +234,41 @@ export async function blockUser(db: Db, tombId: number, userId: number, now = Da
     .values({ tomb_id: tombId, user_id: userId, created_at: now })
     .onConflict((oc) => oc.columns(['tomb_id', 'user_id']).doNothing())
     .execute()
+}
+
+// ---- completeness ----
+
+/** What each descriptive field adds to a memorial's completeness; the life story weighs most. */
+const PERFECT_WEIGHTS = {
+  name: 10,
+  avatar_url: 10,
+  birth_date: 10,
+  death_date: 10,
+  lifetime: 20,
+  birth_city: 8,
+  cemetery: 8,
+  death_reason: 6,
+  nation: 6,
+  alias: 4,
+  religion: 4,
+  politics_status: 4,
+} as const satisfies Partial<Record<keyof Tomb, number>>
+
+export type TombFacts = Partial<Pick<Tomb, keyof typeof PERFECT_WEIGHTS>>
+
+// the life story is rich text: an editor's empty paragraph is not a story
+const visibleText = (text: string) => text.replace(/<[^>]*>/g, '').replace(/&nbsp;/gi, ' ').trim()
+
+const filled = (value: string | number | null | undefined) =>
+  typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && visibleText(value) !== ''
+
+/** Percentage (0–100) of the memorial's description that is filled in. */
+export function perfectOf(tomb: TombFacts): number {
+  let sum = 0
+  for (const [field, weight] of Object.entries(PERFECT_WEIGHTS)) {
+    if (filled(tomb[field as keyof TombFacts])) sum += weight
+  }
+  return sum
 }
 
 // ---- texts ----

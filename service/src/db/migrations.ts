@@ -179,10 +179,17 @@ const memorials: Migration = {
   },
 }
 
+const relatives: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('tomb_friends').addColumn('desc', 'text').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_accounts': accounts,
   '0003_memorials': memorials,
+  '0004_relatives': relatives,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

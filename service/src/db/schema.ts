@@ -54,6 +54,8 @@ export interface TombFriendTable {
   relation_id: number
   /** 0 applied, 1 accepted */
   status: number
+  /** the applicant's note to the memorial's keepers */
+  desc: string | null
   created_at: number
 }
 

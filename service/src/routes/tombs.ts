@@ -5,16 +5,13 @@ import { currentUser } from '../auth'
 import { cardSvg } from '../card'
 import type { Tomb, User } from '../db/schema'
 import { mediaUrl, isStoredFile } from '../hosts'
-import { fail, NOT_SIGNED_IN, ok } from '../reply'
+import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
 import type { Settings } from '../settings'
 import {
   blockUser,
   canDeleteRecord,
-  canManage,
   canSeeRecord,
-  canView,
   chinaTime,
-  circleOf,
   findRecord,
   findTomb,
   isFollowing,
@@ -26,18 +23,16 @@ import {
   setFollowing,
   settleComplaints,
   shieldVerdict,
+  standingOf,
   visitsPage,
   type Circle,
 } from '../tombs'
 
 const MSG = {
-  noTomb: '该纪念不存在',
+  ...MEMORIAL_TEXTS,
   noRecord: '记录不存在',
   badCode: '无效的二维码',
   unbound: '该二维码尚未绑定纪念',
-  noAccess: '您没有权限访问',
-  noRight: '您没有权限进行此操作',
-  certify: '请先完成实名认证',
   empty: '输入内容不能为空',
   tooLong: '输入内容不能超过500字',
   gifts: '祭奠物品不正确',
@@ -92,13 +87,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
   /** The memorial with who the user is to it; undefined when it does not exist. */
-  async function standing(tombId: number, user: User | undefined) {
-    const tomb = await findTomb(db, tombId)
-    if (!tomb) return undefined
-    const circle = await circleOf(db, tomb)
-    const roles = rolesOf(circle, user?.id)
-    return { tomb, circle, roles, viewable: canView(circle, roles), manager: canManage(roles) }
-  }
+  const standing = (tombId: number, user: User | undefined) => standingOf(db, tombId, user)
 
   app.get(
     '/open/tomb/info',

@@ -17,4 +17,5 @@ export const ICONS: Record<string, string> = {
     '<rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="14" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="3.5" y="14" width="6.5" height="6.5" rx="1"/><path d="M14 14h2.5v2.5H14zM18 18h2.5v2.5H18zM14 20.5h1.5M20.5 14v1.5"/>',
   'ov-play': '<path d="M4 9.5v5M8 7v10M12 4.5v15M16 7v10M20 9.5v5"/>',
   'ov-check': '<path d="M5 12.5l4.5 4.5L19 7.5"/>',
+  'ov-add': '<path d="M12 5v14M5 12h14"/>',
 }

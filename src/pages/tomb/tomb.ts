@@ -11,6 +11,7 @@ export interface Tomb {
   death_date?: number | string | null
   birth_city?: string | null
   lifetime?: string | null
+  perfect?: number
   is_collect?: unknown
   is_limit_friends?: number
   is_open_qx?: number
@@ -34,6 +35,13 @@ export interface Relative {
   nickname?: string
   relationId?: number
   auth?: 0 | 1 | 2
+}
+
+/** One visitor as `tomb_access` lists it; the time is shown as sent. */
+export interface Visitor {
+  avatarUrl?: string | null
+  nickname?: string | null
+  access_time?: string | null
 }
 
 export const RECORD_TAB = 1

@@ -43,6 +43,8 @@ export function useTomb() {
   const scrollHeight = ref('140rpx')
   const tombFriends = ref<Relative[]>([])
   const friendsId = ref<number[]>([])
+  /** The relatives have answered at least once: until then the tab can't tell relative from stranger. */
+  const friendsReady = ref(false)
   const complaintShow = ref(false)
   const certificationShow = ref(false)
   const noticeModal = ref<ModalRecord>({ type: 'tombInfo' })
@@ -141,7 +143,10 @@ export function useTomb() {
     if (!tomb) return
     const mine = friendsAsked
     const res = await request('tomb_friends', { params: { tombId: tomb.id } }).catch(() => null)
-    if (mine !== friendsAsked || !Array.isArray(res)) return
+    if (mine !== friendsAsked) return
+    // a failed answer (already reported) still lets the tab show what it knows
+    friendsReady.value = true
+    if (!Array.isArray(res)) return
     const ordered = orderFriends(res as Relative[], tomb)
     tombFriends.value = ordered.tombFriends
     friendsId.value = ordered.friendsId
@@ -228,6 +233,7 @@ export function useTomb() {
     scrollHeight,
     tombFriends,
     friendsId,
+    friendsReady,
     complaintShow,
     certificationShow,
     noticeModal,
