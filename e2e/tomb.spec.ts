@@ -69,6 +69,20 @@ test.describe('memorial screen, as a certified visitor', () => {
     await expect(items(page).first().locator('.tomb-record__gifts')).toHaveText('物品: 气球,蜡烛')
   })
 
+  test('the sheets parked below the screen never scroll it: the header stays in place', async ({ page, service }) => {
+    const writer = await userId(service.db, '13800000004')
+    const id = await addTomb(service.db, writer)
+    for (let i = 0; i < 10; i++) await addRecord(service.db, id, writer, `第${i + 1}封信：${'想念'.repeat(30)}`)
+    await page.goto('/')
+    await openOnTop(page, `/pages/tomb/tomb?id=${id}`)
+    await expect(tomb(page).locator('.tomb-info')).toBeVisible()
+    await tomb(page).getByRole('tab', { name: '祭奠' }).click()
+    await expect(items(page)).toHaveCount(8)
+    await tomb(page).locator('.send-msg__input').focus()
+    expect(await tomb(page).evaluate((el) => el.scrollTop)).toBe(0)
+    await expect(tomb(page).locator('.tomb-info')).toBeInViewport()
+  })
+
   test('follows and unfollows, and the picture follows', async ({ page, service }) => {
     const me = await service.signIn(page, '13800000002')
     const id = await addTomb(service.db, await userId(service.db, '13800000004'))
