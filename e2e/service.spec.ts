@@ -22,7 +22,10 @@ test('the app boots against the service and reads its memorials @sealed', async 
   expect(answer.status).toBe(true)
   expect(answer.data.list).toHaveLength(50)
   expect(answer.data.total).toBeGreaterThanOrEqual(120)
-  const first = await service.db.selectFrom('tombs').select(['id', 'name']).where('category', '=', 'normal').orderBy('id', 'desc').executeTakeFirstOrThrow()
+  // newest first; other journeys of this worker may have added memorials since the list was kept
+  const ids = answer.data.list.map((t) => t.id)
+  expect(ids).toEqual([...ids].sort((a, b) => b - a))
+  const first = await service.db.selectFrom('tombs').select(['id', 'name']).where('id', '=', ids[0]).executeTakeFirstOrThrow()
   expect(answer.data.list[0]).toMatchObject(first)
   expect(seen.some((u) => u.includes('/open/tomb/1/50'))).toBe(true)
   // what travelled was the envelope when sealing is on, the plain answer otherwise
