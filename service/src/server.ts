@@ -16,6 +16,9 @@ import { uploadRoutes } from './routes/upload'
 import { accountRoutes } from './routes/accounts'
 import { tombRoutes } from './routes/tombs'
 import { relativeRoutes } from './routes/relatives'
+import { editingRoutes } from './routes/editing'
+import { blacklistRoutes } from './routes/blacklist'
+import { userListRoutes } from './routes/userLists'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,6 +76,9 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(accountRoutes)
   app.register(tombRoutes)
   app.register(relativeRoutes)
+  app.register(editingRoutes)
+  app.register(blacklistRoutes)
+  app.register(userListRoutes)
 
   const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
   if (hasApp) {
