@@ -26,6 +26,25 @@ test.describe('visitors tab', () => {
   })
 })
 
+test.describe('visitors on a tall screen', () => {
+  test.use({ viewport: { width: 390, height: 1600 } })
+
+  test('a first page that does not fill the screen brings the next one without a scroll', async ({ page, service }) => {
+    const id = await addTomb(service.db, await userId(service.db, '13800000004'))
+    const now = Date.now()
+    for (let i = 0; i < 14; i++) {
+      const user = await service.db
+        .insertInto('users')
+        .values({ mobile: `1360000${String(i).padStart(4, '0')}`, nickname: `来访者${i + 1}`, avatar_url: '', created_at: now, password_hash: null, open_id: null, union_id: null, user_name: null, id_number_masked: null, certified_photo: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await service.db.insertInto('tomb_visits').values({ tomb_id: id, user_id: user.id, access_time: now - i * 60_000 }).execute()
+    }
+    await openTab(page, id, '访客')
+    await expect(tomb(page).locator('.tomb-access__item')).toHaveCount(14)
+  })
+})
+
 test.describe('relatives tab', () => {
   test('the creator appoints a relative as administrator; the badge shows at once', async ({ page, service }) => {
     const creator = await userId(service.db, '13800000001')
