@@ -42,6 +42,16 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html)).toBe(html)
   })
 
+  it.each([
+    ['<p style="text-align: center;">中</p>', '<p style="text-align: center">中</p>'],
+    ['<p style="color:red; TEXT-ALIGN:Right">右</p>', '<p style="text-align: right">右</p>'],
+    ['<p style="text-align: center; position: fixed">x</p>', '<p style="text-align: center">x</p>'],
+    ['<p style="text-align: expression(alert(1))">x</p>', '<p>x</p>'],
+    ['<p style="background:url(javascript:alert(1))">x</p>', '<p>x</p>'],
+  ])('keeps only a paragraph alignment of inline styles: %s', (input, output) => {
+    expect(sanitizeHtml(input)).toBe(output)
+  })
+
   it('keeps text around removed elements', () => {
     expect(sanitizeHtml('前<form><b>中</b></form>后')).toBe('前<b>中</b>后')
   })

@@ -1,3 +1,60 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser } from '../auth'
+import { mediaUrl } from '../hosts'
+import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { blacklistPage, standingOf, unblockUser } from '../tombs'
 
-export const blacklistRoutes: FastifyPluginAsyncTypebox = async () => {}
+const MSG = {
+  ...MEMORIAL_TEXTS,
+  notBlocked: '该用户不在黑名单中',
+}
+
+const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
+
+export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app
+
+  app.get(
+    '/admin/blackUser/:tombId/:index/:count',
+    {
+      schema: {
+        params: Type.Object({
+          tombId: id(),
+          // an offset, not a page number: the screen pages by what it already holds
+          index: Type.Integer({ minimum: 0, maximum: 1000000 }),
+          count: Type.Integer({ minimum: 1, maximum: 50 }),
+        }),
+      },
+    },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const { tombId, index, count } = req.params
+      const s = await standingOf(db, tombId, user)
+      if (!s) return fail(MSG.noTomb)
+      if (!s.manager) return fail(MSG.noRight)
+      const { list, total } = await blacklistPage(db, s.tomb.id, index, count)
+      return ok({
+        list: list.map((u) => ({ id: u.id, avatarUrl: mediaUrl(settings, req, u.avatar_url), nickname: u.nickname })),
+        total,
+      })
+    },
+  )
+
+  // a GET that changes state is what the app speaks; it still needs the token like every write
+  app.get(
+    '/admin/remove/blackUser/:userId/:tombId',
+    { schema: { params: Type.Object({ userId: id(), tombId: id() }) } },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const { userId, tombId } = req.params
+      const s = await standingOf(db, tombId, user)
+      if (!s) return fail(MSG.noTomb)
+      if (!s.manager) return fail(MSG.noRight)
+      if (!(await unblockUser(db, s.tomb.id, userId))) return fail(MSG.notBlocked)
+      return ok(undefined, '移除成功')
+    },
+  )
+}
