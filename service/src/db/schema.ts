@@ -52,7 +52,7 @@ export interface TombFriendTable {
   tomb_id: number
   user_id: number
   relation_id: number
-  /** 0 applied, 1 accepted */
+  /** 0 applied, 1 accepted, 2 application ignored */
   status: number
   /** the applicant's note to the memorial's keepers */
   desc: string | null

@@ -18,6 +18,7 @@ import {
   parseGifts,
   parseRecordTime,
   recordsPage,
+  recordItem,
   recordVisit,
   rolesOf,
   setFollowing,
@@ -137,19 +138,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!s.viewable) return ok({ list: [], total: 0 })
       const { list, total } = await recordsPage(db, tombId, { id: user?.id, manager: s.manager }, page, count)
       return ok({
-        list: list.map((r) => ({
-          id: r.id,
-          userId: r.user_id,
-          tombId: r.tomb_id,
-          avatarUrl: mediaUrl(settings, req, r.avatar_url),
-          name: r.nickname,
-          relationId: r.relation_id ?? 0,
-          create_time: chinaTime(r.created_at),
-          content: r.content,
-          record: mediaUrl(settings, req, r.record),
-          record_time: r.record_time,
-          Memorial_items: r.memorial_items,
-        })),
+        list: list.map((r) => recordItem(r, (stored) => mediaUrl(settings, req, stored))),
         total,
       })
     },

@@ -1,3 +1,164 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser } from '../auth'
+import { mediaUrl } from '../hosts'
+import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import {
+  complainedRecords,
+  dateText,
+  decideApplication,
+  followedPage,
+  keptTombIds,
+  keptTombsPage,
+  ownRecordsPage,
+  pendingApplications,
+  recordItem,
+  relativeAvatars,
+  standingOf,
+} from '../tombs'
 
-export const userListRoutes: FastifyPluginAsyncTypebox = async () => {}
+const MSG = {
+  ...MEMORIAL_TEXTS,
+  decided: '该申请已处理',
+  agreed: '已同意',
+  ignored: '已忽略',
+}
+
+/** How many relatives' pictures an own-memorial row shows. */
+const FRIEND_PICTURES = 8
+
+const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
+const count = () => Type.Integer({ minimum: 1, maximum: 50 })
+// an offset: the lists of memorials page by what the phone already holds
+const byOffset = Type.Object({ index: Type.Integer({ minimum: 0, maximum: 1000000 }), count: count() })
+// a page number from 1: the records list pages the way the memorial's records do
+const byPage = Type.Object({ index: Type.Integer({ minimum: 1, maximum: 100000 }), count: count() })
+// sent along by the phone; the stored application is what counts
+const ignored = Type.Optional(Type.Unknown())
+
+export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app
+
+  app.get('/open/admin/:index/:count', { schema: { params: byOffset } }, async (req) => {
+    const user = await currentUser(db, req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const { list, total } = await keptTombsPage(db, user.id, req.params.index, req.params.count)
+    const friends = await relativeAvatars(
+      db,
+      list.map((t) => t.id),
+      FRIEND_PICTURES,
+    )
+    return ok({
+      list: list.map((t) => ({
+        id: t.id,
+        name: t.name,
+        avatarUrl: mediaUrl(settings, req, t.avatar_url),
+        friends: (friends.get(t.id) ?? []).map((a) => mediaUrl(settings, req, a)),
+        perfect: t.perfect,
+      })),
+      total,
+    })
+  })
+
+  app.get('/open/attention/:index/:count', { schema: { params: byOffset } }, async (req) => {
+    const user = await currentUser(db, req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const { list, total } = await followedPage(db, user.id, req.params.index, req.params.count)
+    return ok({
+      list: list.map((t) => ({
+        id: t.id,
+        name: t.name,
+        avatarUrl: mediaUrl(settings, req, t.avatar_url),
+        birth_date: dateText(t.birth_date),
+        death_date: dateText(t.death_date),
+      })),
+      total,
+    })
+  })
+
+  app.get('/open/record/:index/:count', { schema: { params: byPage } }, async (req) => {
+    const user = await currentUser(db, req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const media = (stored: string | null) => mediaUrl(settings, req, stored)
+    const { list, total } = await ownRecordsPage(db, user.id, req.params.index, req.params.count)
+    return ok({
+      list: list.map((r) => ({ ...recordItem(r, media), tombName: r.tomb_name, tombAvatar: media(r.tomb_avatar) })),
+      total,
+    })
+  })
+
+  app.get('/admin/notice/info', async (req) => {
+    const user = await currentUser(db, req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const media = (stored: string | null) => mediaUrl(settings, req, stored)
+    const kept = await keptTombIds(db, user.id)
+    const [applications, complained] = await Promise.all([pendingApplications(db, kept), complainedRecords(db, kept)])
+    const notices = [
+      ...applications.map((a) => ({
+        at: a.created_at,
+        notice: {
+          id: a.id,
+          userId: a.user_id,
+          avatarUrl: media(a.avatar_url),
+          nickname: a.nickname,
+          relationId: a.relation_id,
+          desc: a.desc,
+          tombId: a.tomb_id,
+          tombAvatar: media(a.tomb_avatar),
+          tombName: a.tomb_name,
+        },
+      })),
+      ...complained.map((c) => ({
+        at: Number(c.complained_at),
+        notice: {
+          ...recordItem(c, media),
+          recordId: c.id,
+          cUserAvatar: media(c.avatar_url),
+          cUserName: c.nickname,
+          complain_num: Number(c.complain_num),
+          tombAvatar: media(c.tomb_avatar),
+          tombName: c.tomb_name,
+        },
+      })),
+    ]
+    notices.sort((a, b) => b.at - a.at)
+    return ok({ list: notices.map((n) => n.notice) })
+  })
+
+  app.post(
+    '/admin/audit/apply',
+    {
+      schema: {
+        body: Type.Object({
+          audit: Type.Union([Type.Literal('ignore'), Type.Literal('agreen')]),
+          id: id(),
+          tombId: id(),
+          userId: id(),
+          relationId: ignored,
+        }),
+      },
+    },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const { audit, id: applicationId, tombId, userId } = req.body
+      const s = await standingOf(db, tombId, user)
+      if (!s) return fail(MSG.noTomb)
+      if (!s.manager) return fail(MSG.noRight)
+      // the body only finds the application: memorial and applicant must both be the stored ones
+      const application = await db
+        .selectFrom('tomb_friends')
+        .select('id')
+        .where('id', '=', applicationId)
+        .where('tomb_id', '=', s.tomb.id)
+        .where('user_id', '=', userId)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (!application) return fail(MSG.decided)
+      const agree = audit === 'agreen'
+      // two keepers deciding at once: only the first decision lands
+      if (!(await decideApplication(db, application.id, agree))) return fail(MSG.decided)
+      return ok(undefined, agree ? MSG.agreed : MSG.ignored)
+    },
+  )
+}

@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addUser, testService } from '../../test/service'
+
+let app: Awaited<ReturnType<typeof testService>>
+type Person = { id: number; token: string }
+let creator: Person
+let admin: Person
+let stranger: Person
+let applicant: Person
+let writer: Person
+
+const OSS = 'https://oss.orvane.test'
+
+const as = (p?: Person) => (p ? { token: p.token } : {})
+const get = (url: string, p?: Person) => app.inject({ method: 'GET', url, headers: as(p) }).then((r) => r.json())
+const post = (url: string, payload: object, p?: Person) =>
+  app.inject({ method: 'POST', url, payload, headers: as(p) }).then((r) => r.json())
+
+async function addTomb(createId: number, fields: { name?: string; deleted?: number; birth_date?: number | null; death_date?: number | null } = {}) {
+  const row = await app.db
+    .insertInto('tombs')
+    .values({ name: '王秀英', avatar_url: '/seed/t.svg', made_time: 1, create_id: createId, perfect: 40, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+const addAdmin = (tombId: number, userId: number) =>
+  app.db.insertInto('tomb_admins').values({ tomb_id: tombId, user_id: userId, created_at: 1 }).execute()
+
+async function addFriend(tombId: number, userId: number, fields: { status?: number; relation_id?: number; desc?: string | null; created_at?: number } = {}) {
+  const row = await app.db
+    .insertInto('tomb_friends')
+    .values({ tomb_id: tombId, user_id: userId, relation_id: 1, status: 1, desc: null, created_at: 1, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function addRecord(tombId: number, userId: number, fields: { content?: string; created_at?: number; deleted?: number } = {}) {
+  const row = await app.db
+    .insertInto('records')
+    .values({ tomb_id: tombId, user_id: userId, content: '想念您', created_at: 1, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function complain(recordId: number, tombId: number, reporterId: number, fields: { state?: number; created_at?: number } = {}) {
+  await app.db
+    .insertInto('complaints')
+    .values({ reporter_id: reporterId, tomb_id: tombId, record_id: recordId, complained_user_id: writer.id, reason: null, created_at: 1, ...fields })
+    .execute()
+}
+
+const people = async (n: number) => Promise.all(Array.from({ length: n }, (_, i) => addUser(app, { nickname: `访客${i}` })))
+
+beforeEach(async () => {
+  app = await testService({ oss: { publicUrl: OSS } })
+  creator = await addUser(app, { nickname: '立碑人', user_name: '王明' })
+  admin = await addUser(app, { nickname: '管理员', user_name: '王亮' })
+  stranger = await addUser(app, { nickname: '路人', user_name: '赵六' })
+  applicant = await addUser(app, { nickname: '申请人', user_name: '孙八' })
+  writer = await addUser(app, { nickname: '留言人' })
+  await app.db.updateTable('users').set({ avatar_url: '/seed/a.svg' }).where('id', '=', applicant.id).execute()
+})
+afterEach(() => app.close())
+
+describe('every list is for a signed-in user', () => {
+  it.each([
+    ['GET', '/open/admin/0/8'],
+    ['GET', '/open/attention/0/8'],
+    ['GET', '/open/record/1/8'],
+    ['GET', '/admin/notice/info'],
+    ['POST', '/admin/audit/apply'],
+  ])('%s %s', async (method, url) => {
+    const body = method === 'GET' ? await get(url) : await post(url, { audit: 'agreen', id: 1, tombId: 1, userId: 1 })
+    expect(body).toEqual({ status: false, msg: '请先登录' })
+  })
+
+  it.each(['/open/admin/0/51', '/open/attention/-1/8', '/open/record/0/8'])('refuses paging out of range: %s', async (url) => {
+    expect(await get(url, creator)).toEqual({ status: false, msg: '参数错误' })
+  })
+})
+
+describe('own memorials', () => {
+  it('pages by offset through the memorials the user created or administers, newest first', async () => {
+    const created = []
+    for (let i = 0; i < 14; i++) created.push(await addTomb(creator.id, { name: `亲人${i}` }))
+    const foreign = []
+    for (let i = 0; i < 7; i++) foreign.push(await addTomb(stranger.id))
+    for (const t of foreign.slice(0, 6)) await addAdmin(t, creator.id)
+    await addTomb(creator.id, { deleted: 1 })
+    await addTomb(stranger.id) // nobody's business of the creator
+
+    const pages = await Promise.all([0, 8, 16].map((i) => get(`/open/admin/${i}/8`, creator)))
+    expect(pages.map((p) => p.data.total)).toEqual([20, 20, 20])
+    expect(pages.map((p) => p.data.list.length)).toEqual([8, 8, 4])
+    const ids = pages.flatMap((p) => p.data.list.map((t: { id: number }) => t.id))
+    expect(ids).toEqual([...created, ...foreign.slice(0, 6)].sort((a, b) => b - a))
+  })
+
+  it('shows the first eight accepted relatives’ pictures, in the order they joined, and the completeness', async () => {
+    const tombId = await addTomb(creator.id, { name: '李桂兰' })
+    const crowd = await people(10)
+    for (const [i, p] of crowd.entries()) {
+      await app.db.updateTable('users').set({ avatar_url: `/seed/r${i}.svg` }).where('id', '=', p.id).execute()
+      // joined in reverse of their row order
+      await addFriend(tombId, p.id, { created_at: 100 - i })
+    }
+    await addFriend(tombId, applicant.id, { status: 0 })
+
+    const { data } = await get('/open/admin/0/8', creator)
+    expect(data.list).toEqual([
+      {
+        id: tombId,
+        name: '李桂兰',
+        avatarUrl: `${OSS}/seed/t.svg`,
+        friends: [9, 8, 7, 6, 5, 4, 3, 2].map((i) => `${OSS}/seed/r${i}.svg`),
+        perfect: 40,
+      },
+    ])
+  })
+
+  it('is empty for a user who keeps none', async () => {
+    await addTomb(creator.id)
+    expect(await get('/open/admin/0/8', stranger)).toEqual({ status: true, msg: '成功', data: { list: [], total: 0 } })
+  })
+})
+
+describe('followed memorials', () => {
+  const follow = (tombId: number, userId: number, at: number) =>
+    app.db.insertInto('tomb_follows').values({ tomb_id: tombId, user_id: userId, created_at: at }).execute()
+
+  it('lists the newest follow first, with dates as text or 未知', async () => {
+    const known = await addTomb(creator.id, { name: '张建国', birth_date: Date.UTC(1940, 2, 4, 20), death_date: Date.UTC(2020, 0, 1) })
+    const unknown = await addTomb(creator.id, { name: '无名', birth_date: null, death_date: null })
+    const gone = await addTomb(creator.id, { deleted: 1 })
+    await follow(unknown, stranger.id, 10)
+    await follow(known, stranger.id, 20)
+    await follow(gone, stranger.id, 30)
+    await follow(known, admin.id, 40)
+
+    const { data } = await get('/open/attention/0/8', stranger)
+    expect(data).toEqual({
+      list: [
+        // China time: 20:00 UTC is already the next day
+        { id: known, name: '张建国', avatarUrl: `${OSS}/seed/t.svg`, birth_date: '1940-03-05', death_date: '2020-01-01' },
+        { id: unknown, name: '无名', avatarUrl: `${OSS}/seed/t.svg`, birth_date: '未知', death_date: '未知' },
+      ],
+      total: 2,
+    })
+  })
+
+  it('pages by offset', async () => {
+    for (let i = 0; i < 10; i++) await follow(await addTomb(creator.id, { name: `第${i}` }), stranger.id, i)
+    const second = await get('/open/attention/8/8', stranger)
+    expect(second.data.total).toBe(10)
+    expect(second.data.list.map((t: { name: string }) => t.name)).toEqual(['第1', '第0'])
+  })
+})
+
+describe('own records', () => {
+  it('pages by page number through the user’s own records on living memorials, newest first', async () => {
+    const a = await addTomb(creator.id)
+    const b = await addTomb(stranger.id)
+    for (let i = 0; i < 20; i++) await addRecord(i % 2 ? a : b, writer.id, { content: `第${i}条`, created_at: 1000 + i })
+    await addRecord(a, writer.id, { deleted: 1, created_at: 5000 })
+    await addRecord(a, stranger.id, { created_at: 5000 })
+    await addRecord(await addTomb(creator.id, { deleted: 1 }), writer.id, { created_at: 5000 })
+
+    const pages = await Promise.all([1, 2, 3].map((p) => get(`/open/record/${p}/8`, writer)))
+    expect(pages.map((p) => p.data.total)).toEqual([20, 20, 20])
+    const contents = pages.flatMap((p) => p.data.list.map((r: { content: string }) => r.content))
+    expect(contents).toEqual(Array.from({ length: 20 }, (_, i) => `第${19 - i}条`))
+  })
+
+  it('answers each record as the memorial’s record list does, with the memorial it stands on', async () => {
+    const tombId = await addTomb(creator.id, { name: '李桂兰' })
+    await addFriend(tombId, writer.id, { relation_id: 5 })
+    await addRecord(tombId, writer.id, { content: '愿您安息' })
+
+    const own = (await get('/open/record/1/8', writer)).data.list
+    const onTomb = (await get(`/open/tomb/memorial/${tombId}/1/8`, writer)).data.list
+    expect(own).toEqual([{ ...onTomb[0], tombName: '李桂兰', tombAvatar: `${OSS}/seed/t.svg` }])
+    expect(own[0]).toMatchObject({ tombId, userId: writer.id, relationId: 5, content: '愿您安息' })
+  })
+})
+
+describe('notices', () => {
+  let tombId: number
+
+  beforeEach(async () => {
+    tombId = await addTomb(creator.id, { name: '李桂兰' })
+    await addAdmin(tombId, admin.id)
+  })
+
+  it('shows the keepers each waiting application and each complained record, newest first', async () => {
+    const applicationId = await addFriend(tombId, applicant.id, { status: 0, relation_id: 5, desc: '老同学', created_at: 200 })
+    const recordId = await addRecord(tombId, writer.id, { content: '不当言论' })
+    const reporters = await people(3)
+    for (const [i, r] of reporters.entries()) await complain(recordId, tombId, r.id, { created_at: 300 + i })
+
+    const expected = [
+      expect.objectContaining({
+        id: recordId,
+        recordId,
+        cUserName: '留言人',
+        cUserAvatar: '',
+        complain_num: 3,
+        tombId,
+        tombName: '李桂兰',
+        tombAvatar: `${OSS}/seed/t.svg`,
+        content: '不当言论',
+        userId: writer.id,
+      }),
+      {
+        id: applicationId,
+        userId: applicant.id,
+        avatarUrl: `${OSS}/seed/a.svg`,
+        nickname: '申请人',
+        relationId: 5,
+        desc: '老同学',
+        tombId,
+        tombAvatar: `${OSS}/seed/t.svg`,
+        tombName: '李桂兰',
+      },
+    ]
+    for (const keeper of [creator, admin]) {
+      expect(await get('/admin/notice/info', keeper)).toEqual({ status: true, msg: '成功', data: { list: expected } })
+    }
+    expect((await get('/admin/notice/info', stranger)).data.list).toEqual([])
+  })
+
+  it('counts only open complaints about records, and forgets settled, deleted and decided matters', async () => {
+    const counted = await addRecord(tombId, writer.id)
+    const reporters = await people(4)
+    await complain(counted, tombId, reporters[0].id)
+    await complain(counted, tombId, reporters[1].id, { state: 1 })
+    const settled = await addRecord(tombId, writer.id)
+    await complain(settled, tombId, reporters[2].id, { state: 1 })
+    const removed = await addRecord(tombId, writer.id, { deleted: 1 })
+    await complain(removed, tombId, reporters[3].id)
+    // a report about the whole memorial is the operators' matter, not a notice
+    await app.db
+      .insertInto('complaints')
+      .values({ reporter_id: stranger.id, tomb_id: tombId, record_id: null, complained_user_id: null, reason: '内容不实', created_at: 1 })
+      .execute()
+    await addFriend(tombId, reporters[0].id, { status: 1 })
+    await addFriend(tombId, reporters[1].id, { status: 2 })
+    // elsewhere: not this keeper's memorial
+    await addFriend(await addTomb(stranger.id), applicant.id, { status: 0 })
+
+    const { list } = (await get('/admin/notice/info', creator)).data
+    expect(list).toEqual([expect.objectContaining({ recordId: counted, complain_num: 1 })])
+  })
+})
+
+describe('deciding an application', () => {
+  let tombId: number
+  let applicationId: number
+  const decide = (audit: string, by?: Person, over: object = {}) =>
+    post('/admin/audit/apply', { audit, id: applicationId, tombId, userId: applicant.id, relationId: 4, ...over }, by)
+  const row = () => app.db.selectFrom('tomb_friends').selectAll().where('id', '=', applicationId).executeTakeFirstOrThrow()
+  const relatives = async () => ((await get(`/open/tomb/friends/${tombId}`)) as { userId: number; relationId: number }[])
+
+  beforeEach(async () => {
+    tombId = await addTomb(creator.id)
+    await addAdmin(tombId, admin.id)
+    await addFriend(tombId, creator.id, { created_at: 10 })
+    await addFriend(tombId, admin.id, { created_at: 20 })
+    // applied before the others joined: acceptance, not the application, sets the place
+    applicationId = await addFriend(tombId, applicant.id, { status: 0, relation_id: 5, created_at: 5 })
+  })
+
+  it.each<[string, () => Person]>([
+    ['the creator', () => creator],
+    ['an administrator', () => admin],
+  ])(
+    '%s agrees: the applicant becomes a relative with the relation asked for, last in the list',
+    async (_who, by) => {
+      const before = Date.now()
+      expect(await decide('agreen', by())).toEqual({ status: true, msg: '已同意' })
+      expect((await row()).created_at).toBeGreaterThanOrEqual(before)
+      expect((await relatives()).map((r) => [r.userId, r.relationId])).toEqual([
+        [creator.id, 1],
+        [admin.id, 1],
+        [applicant.id, 5],
+      ])
+      expect((await get('/admin/notice/info', creator)).data.list).toEqual([])
+    },
+  )
+
+  it('ignoring leaves the applicant outside, and a later application waits again', async () => {
+    expect(await decide('ignore', creator)).toEqual({ status: true, msg: '已忽略' })
+    expect((await row()).status).toBe(2)
+    expect((await relatives()).map((r) => r.userId)).not.toContain(applicant.id)
+
+    expect(await post('/user/apply/friend', { tombId, relationId: 3, desc: '再次申请' }, applicant)).toMatchObject({ status: true })
+    expect(await row()).toMatchObject({ status: 0, relation_id: 3, desc: '再次申请' })
+    expect((await get('/admin/notice/info', admin)).data.list).toEqual([expect.objectContaining({ id: applicationId, relationId: 3 })])
+  })
+
+  it.each([
+    ['agreed', 'agreen'],
+    ['ignored', 'ignore'],
+  ])('a second decision after it was %s is refused and changes nothing', async (_name, first) => {
+    await decide(first, creator)
+    const settled = await row()
+    for (const again of ['agreen', 'ignore']) {
+      expect(await decide(again, admin)).toEqual({ status: false, msg: '该申请已处理' })
+    }
+    expect(await row()).toEqual(settled)
+  })
+
+  it.each<[string, () => Person, () => object, string]>([
+    ['a stranger', () => stranger, () => ({}), '您没有权限进行此操作'],
+    ['the applicant', () => applicant, () => ({}), '您没有权限进行此操作'],
+    ['a keeper naming another applicant', () => creator, () => ({ userId: stranger.id }), '该申请已处理'],
+    ['a keeper naming an unknown application', () => creator, () => ({ id: 99999 }), '该申请已处理'],
+    ['an unknown decision', () => creator, () => ({ audit: 'maybe' }), '参数错误'],
+  ])('%s is refused', async (_name, by, over, msg) => {
+    expect(await decide('agreen', by(), over())).toEqual({ status: false, msg })
+    expect((await row()).status).toBe(0)
+  })
+
+  it('a keeper of another memorial cannot decide this one’s application through their own', async () => {
+    const own = await addTomb(stranger.id)
+    expect(await decide('agreen', stranger, { tombId: own })).toEqual({ status: false, msg: '该申请已处理' })
+    expect((await row()).status).toBe(0)
+  })
+
+  it('keeps the relation that was asked for, whatever the body says', async () => {
+    await decide('agreen', creator, { relationId: 1 })
+    expect((await row()).relation_id).toBe(5)
+  })
+})

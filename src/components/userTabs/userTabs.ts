@@ -1,0 +1,28 @@
+// Paging rules of the user's lists on the home screen, apart from the widget.
+
+/** Endpoint of each list position; position 3 holds the notices, which are not paged. */
+export const LIST_KEYS = ['admin_Ov', 'user_attention', 'user_record'] as const
+export const RECORD_POSITION = 2
+export const NOTICE_POSITION = 3
+export const PAGE_SIZE = 8
+/** Height of the sub-tab row and what the home screen keeps below the profile header. */
+export const LIST_AREA_OFFSET = 168
+
+/** Where a list starts: records count pages from 1, memorials count items from 0. */
+export const firstStart = (position: number) => (position === RECORD_POSITION ? 1 : 0)
+
+/** Where the page after this one starts. */
+export const nextStart = (position: number, start: number) => (position === RECORD_POSITION ? start + 1 : start + PAGE_SIZE)
+
+/** Height in px of the scrolling list under the sub-tab row. */
+export function listHeight(screenHeight: number, navHeight: number | string): number {
+  const bar = typeof navHeight === 'number' ? navHeight : parseFloat(navHeight)
+  return Math.max(0, screenHeight - (Number.isFinite(bar) ? bar : 0) - LIST_AREA_OFFSET)
+}
+
+/** A copy without the element at `index`; an index outside the list changes nothing. */
+export function without<T>(list: readonly T[], index: unknown): T[] {
+  const i = Number(index)
+  if (!Number.isInteger(i) || i < 0 || i >= list.length) return [...list]
+  return [...list.slice(0, i), ...list.slice(i + 1)]
+}

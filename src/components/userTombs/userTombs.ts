@@ -1,0 +1,39 @@
+// What an own-memorial row shows and shares, apart from the widget.
+import { settings } from '@/config'
+import { appAddress } from '@/platform/browser'
+import type { ShareOptions } from '@/platform/wechat'
+import { shareMessage } from '@/pages/tomb/tomb'
+import { SHARE_SCENES } from '@/components/tombInfo/tombInfo'
+import type { UserInfo } from '@/store/user'
+
+export interface OwnTomb {
+  id: number
+  name: string
+  avatarUrl?: string | null
+  /** Pictures of the memorial's relatives. */
+  friends?: (string | null)[]
+  /** Completeness in whole percent. */
+  perfect?: number | null
+}
+
+export const tombUrl = (id: number) => `/pages/tomb/tomb?id=${id}`
+
+/** Completeness as a width between 0 and 100; nonsense counts as nothing. */
+export function perfectPercent(perfect: unknown): number {
+  const n = Number(perfect)
+  if (!Number.isFinite(n)) return 0
+  return Math.min(100, Math.max(0, Math.round(n)))
+}
+
+/** The invitation to become one of the memorial's relatives, as WeChat and the browser take it. */
+export function inviteShare(tomb: OwnTomb, user: UserInfo | null | undefined, imageUrl = ''): ShareOptions {
+  const { title, path } = shareMessage('invite', { id: tomb.id, name: tomb.name }, user)
+  return {
+    provider: 'weixin',
+    type: 5,
+    scene: SHARE_SCENES[0],
+    title,
+    imageUrl,
+    miniProgram: { id: settings.baseWxAppId, path, webUrl: appAddress(path), type: 0 },
+  }
+}
