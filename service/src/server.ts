@@ -19,6 +19,8 @@ import { relativeRoutes } from './routes/relatives'
 import { editingRoutes } from './routes/editing'
 import { blacklistRoutes } from './routes/blacklist'
 import { userListRoutes } from './routes/userLists'
+import { photoRoutes } from './routes/photos'
+import { plateRoutes } from './routes/plates'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,6 +81,8 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(editingRoutes)
   app.register(blacklistRoutes)
   app.register(userListRoutes)
+  app.register(photoRoutes)
+  app.register(plateRoutes)
 
   const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
   if (hasApp) {
