@@ -7,7 +7,18 @@ test('the entry screen opens in a phone-sized window', async ({ page }) => {
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#242935')
 })
 
-for (const route of routes.slice(1)) {
+// opened from an address alone they lack what they show (a cached album, a memorial), say so and close
+const CLOSE_THEMSELVES = ['pages/tombPhoto/tombPhoto', 'pages/tombPhotoAdd/tombPhotoAdd']
+
+for (const path of CLOSE_THEMSELVES) {
+  test(`${path} opened without its memorial's data goes back home by itself`, async ({ page }) => {
+    await page.goto(`/${path}?id=1`)
+    await expect(screens(page, path)).toHaveCount(0, { timeout: 5000 })
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  })
+}
+
+for (const route of routes.slice(1).filter((r) => !CLOSE_THEMSELVES.includes(r.path))) {
   test(`${route.path} opens from its address, shows its title and goes back home`, async ({ page }) => {
     await page.goto(`/${route.path}?id=1`)
     const screen = screens(page, route.path)

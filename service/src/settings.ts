@@ -21,6 +21,12 @@ export interface Settings {
     policySeconds: number
     dir: string
   }
+  photos: {
+    /** Largest picture a memorial's album takes. */
+    maxBytes: number
+    /** Photos one memorial may hold. */
+    perTomb: number
+  }
   envelope: {
     on: boolean
     /** App's public key (SubjectPublicKeyInfo PEM) that answers are sealed for. */
@@ -74,6 +80,10 @@ export function loadSettings(env: Env = process.env): Settings {
       maxBytes: num(env.OSS_MAX_BYTES, 20 * 1024 * 1024),
       policySeconds: num(env.OSS_POLICY_SECONDS, 300),
       dir: resolve(env.OSS_DIR || resolve(dataDir, 'objects')),
+    },
+    photos: {
+      maxBytes: num(env.PHOTO_MAX_BYTES, 10 * 1024 * 1024),
+      perTomb: num(env.PHOTOS_PER_TOMB, 500),
     },
     envelope: {
       on: flag(env.ENCRYPT_ANSWERS),

@@ -567,3 +567,224 @@ export function parseRecordTime(value: string | number | undefined): string | un
   if (seconds < 0.1 || seconds > 300) return undefined
   return seconds.toFixed(1)
 }
+
+// ---- photo albums ----
+
+/** The album of photos nobody dated ("其他"); the last in key order, after every decade. */
+export const OTHER_ALBUM = 9999
+
+const utcYear = (ms: number) => new Date(Number(ms)).getUTCFullYear()
+
+/**
+ * Where a photo is sorted: albums span a decade of the years taken, year groups are the year
+ * taken. A photo without a date goes to the other album, grouped by the year it was uploaded.
+ */
+export function photoPlace(shotTime: number | null, createdAt: number): { album: number; year: number } {
+  if (shotTime === null) return { album: OTHER_ALBUM, year: Number(chinaDate(createdAt).slice(0, 4)) }
+  const year = utcYear(shotTime)
+  return { album: Math.floor(year / 10) * 10, year }
+}
+
+/** The years an album covers; the current decade ends with this year. */
+export function albumSpan(album: number, now = Date.now()): { starYear: number; endYear: number; title: string } {
+  if (album === OTHER_ALBUM) return { starYear: 0, endYear: 0, title: '其他' }
+  const endYear = Math.max(album, Math.min(album + 9, Number(chinaDate(now).slice(0, 4))))
+  return { starYear: album, endYear, title: `${album}年至${endYear}年` }
+}
+
+/** The day a photo was taken as people read it; the phone sends 00:00 UTC of the picked day. */
+export function shotDateText(ms: number | null): string {
+  if (ms === null) return '未知'
+  const d = new Date(Number(ms))
+  return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
+}
+
+/** Uploaders may add photos: accepted relatives and the memorial's keepers. */
+export const mayUpload = (r: Roles) => r.isCreator || r.isAdmin || r.isRelative
+
+/** A private photo is for its uploader and the memorial's keepers, who see every photo. */
+export function photosVisibleTo(viewerId: number | undefined) {
+  return (eb: ExpressionBuilder<Database, 'photos'>) => {
+    const open = eb('photos.is_open', '=', 1)
+    return viewerId === undefined ? open : eb.or([open, eb('photos.user_id', '=', viewerId)])
+  }
+}
+
+const PHOTO_COLUMNS = [
+  'photos.id',
+  'photos.tomb_id',
+  'photos.user_id',
+  'photos.photo_path',
+  'photos.size',
+  'photos.shot_time',
+  'photos.brief',
+  'photos.is_open',
+  'photos.album',
+  'photos.year',
+  'users.user_name',
+  'users.nickname',
+] as const
+
+export interface PhotoRowWithUploader {
+  id: number
+  tomb_id: number
+  user_id: number
+  photo_path: string
+  size: number
+  shot_time: number | null
+  brief: string | null
+  is_open: number
+  album: number
+  year: number
+  user_name: string | null
+  nickname: string
+}
+
+/** One photo as every album answer gives it. */
+export function photoItem(p: PhotoRowWithUploader, media: (stored: string | null) => string | null) {
+  const shot = p.shot_time === null ? null : Number(p.shot_time)
+  return {
+    id: p.id,
+    photo_path: media(p.photo_path),
+    tombId: p.tomb_id,
+    userId: p.user_id,
+    user_name: p.user_name ?? '',
+    nickname: p.nickname,
+    shot_time: shot,
+    shot_date_str: shotDateText(shot),
+    brief: p.brief ?? '',
+    is_open: p.is_open,
+    size: Number(p.size),
+  }
+}
+
+
+function photoQuery(db: Db, tombId: number, viewer: { id: number | undefined; manager: boolean }) {
+  return db
+    .selectFrom('photos')
+    .innerJoin('users', 'users.id', 'photos.user_id')
+    .where('photos.tomb_id', '=', tombId)
+    .where('photos.deleted', '=', 0)
+    .$if(!viewer.manager, (q) => q.where(photosVisibleTo(viewer.id)))
+}
+
+/** Each album the viewer can see photos in, with its count and its first `preview` photos. */
+export async function albumsOf(db: Db, tombId: number, viewer: { id: number | undefined; manager: boolean }, preview: number) {
+  const visible = photoQuery(db, tombId, viewer)
+  const counts = await visible
+    .select((eb) => ['photos.album', eb.fn.countAll<number>().as('amount')])
+    .groupBy('photos.album')
+    .execute()
+  const ranked = visible.select((eb) => [
+    ...PHOTO_COLUMNS,
+    eb.fn
+      .agg<number>('row_number')
+      .over((ob) =>
+        ob
+          .partitionBy('photos.album')
+          .orderBy('photos.year')
+          .orderBy('photos.shot_time')
+          .orderBy('photos.created_at')
+          .orderBy('photos.id'),
+      )
+      .as('place'),
+  ])
+  const firsts = await db
+    .selectFrom(ranked.as('r'))
+    .selectAll('r')
+    .where('r.place', '<=', preview)
+    .orderBy('r.album')
+    .orderBy('r.place')
+    .execute()
+  return counts.map((c) => ({
+    album: c.album,
+    amount: Number(c.amount),
+    photos: firsts.filter((p) => p.album === c.album) as PhotoRowWithUploader[],
+  }))
+}
+
+/** One page of an album, in album order: year, day taken, upload. */
+export async function albumPage(
+  db: Db,
+  tombId: number,
+  album: number,
+  viewer: { id: number | undefined; manager: boolean },
+  page: number,
+  count: number,
+): Promise<PhotoRowWithUploader[]> {
+  return photoQuery(db, tombId, viewer)
+    .select([...PHOTO_COLUMNS])
+    .where('photos.album', '=', album)
+    .orderBy('photos.year')
+    .orderBy('photos.shot_time')
+    .orderBy('photos.created_at')
+    .orderBy('photos.id')
+    .limit(count)
+    .offset((page - 1) * count)
+    .execute()
+}
+
+/** A photo that still stands on a memorial that still exists, with its uploader. */
+export async function findPhoto(db: Db, id: number): Promise<PhotoRowWithUploader | undefined> {
+  return db
+    .selectFrom('photos')
+    .innerJoin('users', 'users.id', 'photos.user_id')
+    .innerJoin('tombs', 'tombs.id', 'photos.tomb_id')
+    .select([...PHOTO_COLUMNS])
+    .where('photos.id', '=', id)
+    .where('photos.deleted', '=', 0)
+    .where('tombs.deleted', '=', 0)
+    .executeTakeFirst()
+}
+
+/** Photos a memorial holds, private ones included. */
+export async function photoCount(db: Db, tombId: number): Promise<number> {
+  const row = await db
+    .selectFrom('photos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tomb_id', '=', tombId)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+// ---- plates ----
+
+/** Plate codes are printed in capitals; a scanned or typed code is read the same way. */
+export const plateCode = (raw: string | null | undefined) => (raw ?? '').trim().toUpperCase()
+
+export async function findPlate(db: Db, code: string) {
+  return db.selectFrom('plates').select(['code', 'tomb_id', 'created_at']).where('code', '=', code).executeTakeFirst()
+}
+
+/** The memorials the user keeps that no plate leads to yet, newest first. */
+export async function unplatedTombs(db: Db, userId: number) {
+  return db
+    .selectFrom('tombs')
+    .select(['tombs.id', 'tombs.name', 'tombs.avatar_url'])
+    .where('tombs.deleted', '=', 0)
+    .where(keptBy(userId))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('plates').select('plates.code').whereRef('plates.tomb_id', '=', 'tombs.id'))))
+    .orderBy('tombs.id', 'desc')
+    .execute()
+}
+
+export type PlateBinding = 'bound' | 'unknown' | 'taken' | 'tombHasPlate'
+
+/**
+ * Ties a free plate to a memorial that has none, in one statement: of two bindings racing
+ * for one plate, or for one memorial, only one can change a row.
+ */
+export async function bindPlate(db: Db, tombId: number, code: string, now = Date.now()): Promise<PlateBinding> {
+  const res = await db
+    .updateTable('plates')
+    .set({ tomb_id: tombId, bound_at: now })
+    .where('code', '=', code)
+    .where('tomb_id', 'is', null)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('plates as held').select('held.code').where('held.tomb_id', '=', tombId))))
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) > 0) return 'bound'
+  const plate = await findPlate(db, code)
+  if (!plate) return 'unknown'
+  return plate.tomb_id !== null ? 'taken' : 'tombHasPlate'
+}

@@ -50,7 +50,8 @@ const fail = (errMsg: string) => Promise.reject<never>({ errMsg })
 export const browserWechat: WechatPlatform = {
   getProvider: () => Promise.resolve([]),
   oauthLogin: () => fail('login:fail 未安装微信'),
-  getSetting: () => Promise.resolve({}),
+  // the browser asks for the microphone itself at the first recording; only a refusal counts as not granted
+  getSetting: () => browserScopes(),
   getUserProfile: () => fail('getUserProfile:fail not supported'),
   loginCode: () => fail('login:fail not supported'),
   // the browser's own share sheet, with the memorial's title and link, where it has one
@@ -63,8 +64,21 @@ export const browserWechat: WechatPlatform = {
     })
   },
   sharesInPlace: () => webShare(),
-  authorize: () => fail('authorize:fail not supported'),
-  openSetting: () => Promise.resolve({}),
+  authorize: (scope) =>
+    scope === 'scope.record'
+      ? browserScopes().then((s) => (s['scope.record'] ? undefined : fail('authorize:fail auth deny')))
+      : fail('authorize:fail not supported'),
+  openSetting: () => browserScopes(),
+}
+
+async function browserScopes(): Promise<Record<string, boolean>> {
+  let state = 'prompt'
+  try {
+    state = (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state
+  } catch {
+    // no Permissions API, or it does not know the microphone: the recording itself will ask
+  }
+  return { 'scope.record': state !== 'denied' }
 }
 
 function webShare(): boolean {

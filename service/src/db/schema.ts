@@ -164,6 +164,27 @@ export interface ComplaintTable {
   created_at: number
 }
 
+export interface PhotoTable {
+  id: Generated<number>
+  tomb_id: number
+  user_id: number
+  /** a full address, or "/key" for a file the service stored itself */
+  photo_path: string
+  /** bytes, as uploaded */
+  size: number
+  /** 00:00 UTC of the day it was taken; null when nobody said */
+  shot_time: number | null
+  /** sanitised HTML */
+  brief: string | null
+  is_open: Generated<number>
+  /** the album it is sorted into: the first year of its decade, or OTHER_ALBUM without a date */
+  album: number
+  /** its year group in the album: the year taken, or the year uploaded without a date */
+  year: number
+  created_at: number
+  deleted: Generated<number>
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -183,6 +204,7 @@ export interface Database {
   tomb_blacklist: TombMemberTable
   tomb_visits: TombVisitTable
   complaints: ComplaintTable
+  photos: PhotoTable
 }
 
 export type User = Selectable<UserTable>
@@ -193,3 +215,5 @@ export type NewTomb = Insertable<TombTable>
 export type TombUpdate = Updateable<TombTable>
 export type NewRecord = Insertable<RecordTable>
 export type RecordRow = Selectable<RecordTable>
+export type Photo = Selectable<PhotoTable>
+export type NewPhoto = Insertable<PhotoTable>

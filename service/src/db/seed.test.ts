@@ -279,7 +279,8 @@ describe('seeded settings', () => {
   it('keeps plate codes unambiguous, a few of them bound to memorials', async () => {
     const plates = await db.selectFrom('plates').selectAll().execute()
     expect(plates).toHaveLength(FREE_PLATES + BOUND_PLATES)
-    for (const p of plates) expect(p.code).toMatch(/^OV[A-HJ-NP-Z2-9]{8}$/)
+    // a plate code carries an S: that is how a scanned code is told from a memorial id
+    for (const p of plates) expect(p.code).toMatch(/^OVS[A-HJ-NP-Z2-9]{7}$/)
     const free = plates.filter((p) => p.tomb_id === null)
     expect(free).toHaveLength(FREE_PLATES)
     expect(free.every((p) => p.bound_at === null)).toBe(true)

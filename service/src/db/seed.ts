@@ -2,16 +2,17 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Db } from './index'
-import type { Database, NewRecord, NewTomb, NewUser } from './schema'
+import type { Database, NewPhoto, NewRecord, NewTomb, NewUser } from './schema'
 import type { Settings } from '../settings'
 import { hashPassword } from './passwords'
 import { avatarSvg, PALETTES, portraitSvg, toneWav } from './pictures'
 import {
   ABOUT_ENTRIES, CEMETERIES, CEMETERY_AREAS, CITIES, CODE_HOSTS, COMPOUND_SURNAMES, DEATH_REASONS,
   DEMO_USERS, ELDER_TEXTS, FAMILY_TEXTS, fillText, GIFTS, GIVEN_CHARS, HOME_TABS, honorific, kinTerm,
-  lifeStory, OTHER_NATIONS, QUOTATIONS, SINGLE_GIVEN, SURNAMES, TOMB_TABS, VISITOR_NICKNAMES,
+  lifeStory, OTHER_NATIONS, PHOTO_BRIEFS, QUOTATIONS, SINGLE_GIVEN, SURNAMES, TOMB_TABS, VISITOR_NICKNAMES,
   VISITOR_TEXTS, WELL_KNOWN_NAMES, type Gender, type Rng,
 } from './seedData'
+import { photoPlace } from '../tombs'
 
 const DAY = 864e5
 const YEAR = 365.25 * DAY
@@ -26,6 +27,8 @@ export const SPECIAL_TOMBS = 6
 export const FREE_PLATES = 200
 export const BOUND_PLATES = 5
 const LIMITED_TOMBS = 5
+/** Memorials with album photos: the first ones made; the first holds more than one page of an album. */
+const PHOTOGRAPHED = [64, 14, 9, 6, 4] as const
 /** Memorials with records: the first ones made, and the newest that the home list opens on. */
 const RECORDED_FIRST = 40
 const RECORDED_NEWEST = 10
@@ -80,6 +83,7 @@ interface SeedFile {
 
 type TombPlan = Omit<NewTomb, 'create_id'> & { creator: number }
 type RecordPlan = Omit<NewRecord, 'tomb_id' | 'user_id'> & { tomb: number; user: number }
+type PhotoPlan = Omit<NewPhoto, 'tomb_id' | 'user_id'> & { tomb: number; user: number }
 interface FriendPlan {
   tomb: number
   user: number
@@ -267,8 +271,8 @@ function plan(passwordHash: string) {
   const codes = new Set<string>()
   const newCode = () => {
     for (;;) {
-      let code = 'OV'
-      for (let k = 0; k < 8; k++) code += PLATE_ALPHABET[rng.int(0, PLATE_ALPHABET.length - 1)]
+      let code = 'OVS'
+      for (let k = 0; k < 7; k++) code += PLATE_ALPHABET[rng.int(0, PLATE_ALPHABET.length - 1)]
       if (codes.has(code)) continue
       codes.add(code)
       return code
@@ -284,7 +288,58 @@ function plan(passwordHash: string) {
     plates.push({ code: newCode(), tomb: i, created_at: boundAt - rng.int(1, 60) * DAY, bound_at: boundAt })
   }
 
-  return { files, users, tombs, friends, records, plates }
+  // a generator of its own, so adding photos leaves everything above as it was
+  const photos = planPhotos(mulberry32(0x50484f54), tombs, relatives, files)
+
+  return { files, users, tombs, friends, records, plates, photos }
+}
+
+/** A soft landscape: sky, sun and two hills, in one of three shapes a phone takes pictures in. */
+function photoSvg(palette: number, shape: number, sun: number): string {
+  const [top, bottom] = PALETTES[palette % PALETTES.length]
+  const [w, h] = ([[400, 300], [300, 400], [480, 270]] as const)[shape % 3]
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+    `<circle cx="${Math.round(w * sun)}" cy="${Math.round(h * 0.3)}" r="${Math.round(h * 0.09)}" fill="#fff" fill-opacity=".55"/>` +
+    `<path d="M0 ${h * 0.72}Q${w * 0.3} ${h * 0.5} ${w * 0.6} ${h * 0.7}T${w} ${h * 0.66}V${h}H0z" fill="#fff" fill-opacity=".18"/>` +
+    `<path d="M0 ${h * 0.85}Q${w * 0.45} ${h * 0.68} ${w} ${h * 0.82}V${h}H0z" fill="#fff" fill-opacity=".22"/></svg>`
+  )
+}
+
+function planPhotos(rng: Rng, tombs: TombPlan[], relatives: number[][], files: SeedFile[]): PhotoPlan[] {
+  const photos: PhotoPlan[] = []
+  PHOTOGRAPHED.forEach((count, i) => {
+    const t = tombs[i]
+    const uploaders = [t.creator, ...relatives[i].filter((u) => u !== t.creator)]
+    const from = Number(t.birth_date) + 5 * YEAR
+    const to = Math.min(Number(t.death_date), LAST_DEATH)
+    // the first memorial's last decade fills more than one page of its album
+    const decade = Date.UTC(Math.floor(new Date(to).getUTCFullYear() / 10) * 10, 0, 1)
+    for (let n = 0; n < count; n++) {
+      const [start, end] = i === 0 && n < 60 ? [Math.max(decade, from), to] : [from, to]
+      const key = `seed/photos/${i + 1}-${n + 1}.svg`
+      const body = photoSvg(rng.int(0, PALETTES.length - 1), rng.int(0, 2), 0.2 + rng.next() * 0.6)
+      files.push({ key, body: () => body })
+      // a few nobody dated yet; dated ones fall on a whole day, as the phone sends them
+      const shot_time = rng.chance(0.15) ? null : Math.floor(between(rng, start, end) / DAY) * DAY
+      const created_at = between(rng, t.made_time, SEED_NOW)
+      photos.push({
+        tomb: i,
+        user: rng.pick(uploaders),
+        photo_path: '/' + key,
+        size: Buffer.byteLength(body),
+        shot_time,
+        brief: rng.chance(0.3) ? rng.pick(PHOTO_BRIEFS) : null,
+        is_open: rng.chance(0.9) ? 1 : 0,
+        ...photoPlace(shot_time, created_at),
+        created_at,
+      })
+    }
+  })
+  return photos.sort((a, b) => a.created_at - b.created_at)
 }
 
 function writeMissing(dir: string, files: SeedFile[]) {
@@ -346,6 +401,9 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
 
     const recordRows = content.records.map(({ tomb: t, user: u, ...r }) => ({ ...r, tomb_id: tomb(t), user_id: user(u) }))
     for (const part of chunks(recordRows)) await trx.insertInto('records').values(part).execute()
+
+    const photoRows = content.photos.map(({ tomb: t, user: u, ...p }) => ({ ...p, tomb_id: tomb(t), user_id: user(u) }))
+    for (const part of chunks(photoRows)) await trx.insertInto('photos').values(part).execute()
 
     const plateRows = content.plates.map(({ tomb: t, ...p }) => ({ ...p, tomb_id: t === null ? null : tomb(t) }))
     for (const part of chunks(plateRows)) await trx.insertInto('plates').values(part).execute()

@@ -272,3 +272,13 @@ export function lifeStory(rng: Rng, f: LifeFacts): string {
   )
   return paragraphs.map((t) => `<p>${html(t)}</p>`).join('')
 }
+
+/** Descriptions of the demo album photos; most photos have none. */
+export const PHOTO_BRIEFS = [
+  '<p>老屋门前，那年春天。</p>',
+  '<p>全家福，难得人都到齐了。</p>',
+  '<p>年轻时在厂里的留影。</p>',
+  '<p>过年包饺子，笑得最开心的一次。</p>',
+  '<p>带着孙辈在公园散步。</p>',
+  '<p>生日那天，一家人围坐在一起。</p>',
+] as const

@@ -1,3 +1,71 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser } from '../auth'
+import { mediaUrl } from '../hosts'
+import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { bindPlate, findPlate, plateCode, standingOf, unplatedTombs } from '../tombs'
 
-export const plateRoutes: FastifyPluginAsyncTypebox = async () => {}
+const MSG = {
+  ...MEMORIAL_TEXTS,
+  badPlate: '二维码无效',
+  boundPlate: '该二维码已绑定纪念',
+  tombHasPlate: '该纪念已绑定二维码',
+  bound: '绑定成功',
+}
+
+const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
+const code = () => Type.String({ maxLength: 64 })
+// what a printed plate or a memorial code may hold; anything else is not ours
+const CODE_TEXT = /^[A-Za-z0-9]{1,64}$/
+
+/** Where the app opens a scanned code: the memorial screen resolves it, as for the app's own scanner. */
+export const codeLanding = (raw: string | undefined) => {
+  const text = (raw ?? '').trim()
+  return CODE_TEXT.test(text) ? '/pages/tomb/tomb?q=' + encodeURIComponent('code=' + text) : '/'
+}
+
+export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app
+
+  // the address printed in memorial codes; a phone camera opens it in the browser
+  app.get('/m', { schema: { querystring: Type.Object({ code: Type.Optional(code()) }) } }, async (req, reply) =>
+    reply.header('cache-control', 'no-cache').redirect(codeLanding(req.query.code), 302),
+  )
+
+  app.get('/sys/codeValid/:code', { schema: { params: Type.Object({ code: code() }) } }, async (req) => {
+    const user = await currentUser(db, req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const wanted = plateCode(req.params.code)
+    const plate = wanted ? await findPlate(db, wanted) : undefined
+    if (!plate) return fail(MSG.badPlate)
+    if (plate.tomb_id !== null) return fail(MSG.boundPlate)
+    return ok({ code: { code: plate.code, created_at: plate.created_at } })
+  })
+
+  // a bare list: the binding screen reads the answer itself
+  app.get('/user/notBinding/tomb', async (req) => {
+    const user = await currentUser(db, req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const rows = await unplatedTombs(db, user.id)
+    return rows.map((t) => ({ id: t.id, avatarUrl: mediaUrl(settings, req, t.avatar_url), name: t.name }))
+  })
+
+  app.post(
+    '/admin/binding/tomb',
+    { schema: { body: Type.Object({ id: id(), code: code(), userId: Type.Optional(Type.Unknown()) }) } },
+    async (req) => {
+      const user = await currentUser(db, req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const s = await standingOf(db, req.body.id, user)
+      if (!s) return fail(MSG.noTomb)
+      if (!s.manager) return fail(MSG.noRight)
+      const wanted = plateCode(req.body.code)
+      if (!wanted) return fail(MSG.badPlate)
+      const outcome = await bindPlate(db, s.tomb.id, wanted)
+      if (outcome === 'unknown') return fail(MSG.badPlate)
+      if (outcome === 'taken') return fail(MSG.boundPlate)
+      if (outcome === 'tombHasPlate') return fail(MSG.tombHasPlate)
+      return ok(undefined, MSG.bound)
+    },
+  )
+}

@@ -353,3 +353,45 @@ describe('recording overlay', () => {
     expect(document.body.querySelector('.voice-notice')).toBeNull()
   })
 })
+
+describe('the special composer', () => {
+  const special = () => mount(SendMsg, { props: { tomb: TOMB, variant: 'special' }, attachTo: document.body })
+
+  it('offers no gifts, only the public switch, and sends Memorial_items empty', async () => {
+    const w = special()
+    await w.get('.send-msg__input').trigger('focus')
+    expect(w.find('.send-msg__gifts').exists()).toBe(false)
+    expect(w.get('.send-msg__public').text()).toBe('公开')
+    await type(w, '想你了')
+    expect(sentBody()).toEqual({ content: '想你了', Memorial_items: '', is_public: 1, is_black_user: 0, tombId: 42 })
+  })
+
+  it.each<['special' | undefined, number, string]>([
+    ['special', 1900, '1.9'],
+    [undefined, 1900, '2.0'],
+  ])('%s: held 2.0 s, file 1.9 s long, is sent as %s → %s', async (variant, fileMs, sent) => {
+    recorder.result = { ...RECORDED, duration: fileMs }
+    const w = mount(SendMsg, { props: { tomb: TOMB, variant }, attachTo: document.body })
+    await say(w, 2000)
+    expect(sentBody()).toMatchObject({ record: UPLOADED, record_time: sent })
+  })
+
+  it('judges a slip by the time held, not by the file', async () => {
+    recorder.result = { ...RECORDED, duration: 2500 }
+    await say(special(), 900)
+    expect(alert).toHaveBeenCalledWith('没听清')
+    expect(request).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ status: true, msg: '祭奠成功' }, success, '发送成功'],
+    [{ status: false, msg: '内容违规' }, error, '发送失败'],
+  ])('answer %j is told as its own notice', async (answer, notice, text) => {
+    vi.mocked(request).mockResolvedValue(answer)
+    const w = special()
+    await w.get('.send-msg__input').trigger('focus')
+    await type(w, '一路走好')
+    expect(notice).toHaveBeenCalledWith(text)
+    expect(vi.mocked(notice)).toHaveBeenCalledTimes(1)
+  })
+})

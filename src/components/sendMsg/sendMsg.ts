@@ -26,6 +26,8 @@ export const TEXT = {
   tooShort: '没听清',
   noMicrophone: '无法使用麦克风',
   sending: '祭奠中',
+  specialSent: '发送成功',
+  specialFailed: '发送失败',
 } as const
 
 export interface Gift {

@@ -154,6 +154,19 @@ describe('record list', () => {
       expect(li.get('.tomb-record__more').attributes('aria-label')).toBe('管理操作')
     })
 
+    it.each([
+      [undefined, true],
+      ['special', false],
+    ])('variant %s: badge and gifts line shown %s; the rest as usual', (variant, shown) => {
+      const w = open({ variant, list: [item(1, { record: '/v/1.mp3', record_time: '3.0', Memorial_items: '蜡烛' })] })
+      const li = itemAt(w, 0)
+      expect(li.find('.tomb-record__badge').exists()).toBe(shown)
+      expect(li.find('.tomb-record__gifts').exists()).toBe(shown)
+      expect(li.get('.tomb-record__name').text()).toBe('访客1')
+      expect(li.get('.tomb-record__voice').text()).toBe('3.0s')
+      expect(li.find('.tomb-record__more').exists()).toBe(true)
+    })
+
     it('keeps markup in a text as text', () => {
       const w = open({ list: [item(1, { content: '<img src=x onerror=alert(1)>' })] })
       expect(w.get('.tomb-record__content').text()).toBe('<img src=x onerror=alert(1)>')

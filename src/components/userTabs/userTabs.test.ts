@@ -8,6 +8,8 @@ import type { RequestOptions } from '@/utils/request'
 import UserNotice from '@/components/userNotice/userNotice.vue'
 import type { Notice } from '@/components/userNotice/userNotice'
 import UserTabs from './userTabs.vue'
+import { navigateTo } from '@/platform/navigator'
+import { listen, remove } from '@/utils/events'
 
 const app = vi.hoisted(() => ({
   request: vi.fn(),
@@ -20,6 +22,11 @@ vi.mock('@/platform/system', async (original) => ({
   ...(await original<typeof import('@/platform/system')>()),
   getSystemInfoSync: () => ({ windowWidth: 375, windowHeight: 812, statusBarHeight: 24 }),
   prefersReducedMotion: () => true,
+}))
+
+vi.mock('@/platform/navigator', async (original) => ({
+  ...(await original<typeof import('@/platform/navigator')>()),
+  navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
 }))
 
 enableAutoUnmount(afterEach)
@@ -227,5 +234,67 @@ describe('without a signed-in user', () => {
     expect(w.findAll('.user-tombs__item')).toHaveLength(0)
     expect(line(w)).toBeNull()
     expect(dot(w)).toBe(false)
+  })
+})
+
+describe('the special tab', () => {
+  const OWNER = {}
+  afterEach(() => remove(OWNER))
+
+  async function openSpecial() {
+    const w = mount(UserTabs, { props: { navHeight: 76, nav: NAV, variant: 'special' } })
+    await flushPromises()
+    return w
+  }
+  const lineAt = (w: VueWrapper) => w.get('.user-tabs__line').attributes('style')
+
+  it('starts its underline 80 px from the left; the user tab centres it under the first title', async () => {
+    expect(lineAt(await openSpecial())).toContain('translateX(80px)')
+    expect(lineAt(await open())).not.toContain('translateX(80px)')
+  })
+
+  it.each([
+    [0, '.user-tombs__enter', 100],
+    [1, '.user-attention__tomb', 200],
+  ])('position %i opens the special memorial, after hiding the home tab line', async (position, target, id) => {
+    const order: string[] = []
+    listen('hideTabLine', OWNER, () => order.push('hideTabLine'))
+    vi.mocked(navigateTo).mockImplementation(async (o) => (order.push(o.url), { errMsg: 'navigateTo:ok' }))
+    const w = await openSpecial()
+    if (position) await tap(w, position)
+    await w.findAll(target)[0].trigger('click')
+    expect(order).toEqual(['hideTabLine', `/pages/specialTomb/specialTomb?id=${id}`])
+  })
+
+  it('shows less about each memorial than the user tab', async () => {
+    const w = await openSpecial()
+    const row = w.findAll('.user-tombs__item')[0]
+    expect(row.get('.user-tombs__name').text()).toBe('纪念0')
+    expect(row.find('.user-tombs__share').exists()).toBe(false)
+    expect(row.find('.user-tombs__perfect').exists()).toBe(false)
+    await tap(w, 1)
+    const cell = w.findAll('.user-attention__cell')[0]
+    expect(cell.get('.user-attention__name').text()).toBe('关注0')
+    expect(cell.find('.user-attention__dates').exists()).toBe(false)
+  })
+
+  it('pages the records without listing them', async () => {
+    const w = await openSpecial()
+    await tap(w, 2)
+    expect(starts('user_record')).toEqual([1])
+    await scrollToEnd(w)
+    await scrollToEnd(w)
+    expect(starts('user_record')).toEqual([1, 2, 3])
+    expect(w.find('.tomb-record').exists()).toBe(false)
+    expect(line(w)).toBe('没有更多数据了')
+  })
+
+  it('puts waiting notices above the list area', async () => {
+    notices = [APPLICATION]
+    const w = await openSpecial()
+    await tap(w, 3)
+    const notice = w.findComponent(UserNotice)
+    expect(notice.exists()).toBe(true)
+    expect(w.get('.user-tabs__list').findComponent(UserNotice).exists()).toBe(false)
   })
 })

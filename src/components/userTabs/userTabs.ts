@@ -7,6 +7,10 @@ export const NOTICE_POSITION = 3
 export const PAGE_SIZE = 8
 /** Height of the sub-tab row and what the home screen keeps below the profile header. */
 export const LIST_AREA_OFFSET = 168
+/** The special tab keeps the notices above its list area, so the area is a little shorter. */
+export const SPECIAL_LIST_AREA_OFFSET = 178
+/** Where the special tab's underline stands before any title was tapped. */
+export const SPECIAL_LINE_START = 80
 
 /** Where a list starts: records count pages from 1, memorials count items from 0. */
 export const firstStart = (position: number) => (position === RECORD_POSITION ? 1 : 0)
@@ -15,9 +19,9 @@ export const firstStart = (position: number) => (position === RECORD_POSITION ? 
 export const nextStart = (position: number, start: number) => (position === RECORD_POSITION ? start + 1 : start + PAGE_SIZE)
 
 /** Height in px of the scrolling list under the sub-tab row. */
-export function listHeight(screenHeight: number, navHeight: number | string): number {
+export function listHeight(screenHeight: number, navHeight: number | string, offset = LIST_AREA_OFFSET): number {
   const bar = typeof navHeight === 'number' ? navHeight : parseFloat(navHeight)
-  return Math.max(0, screenHeight - (Number.isFinite(bar) ? bar : 0) - LIST_AREA_OFFSET)
+  return Math.max(0, screenHeight - (Number.isFinite(bar) ? bar : 0) - offset)
 }
 
 /** A copy without the element at `index`; an index outside the list changes nothing. */

@@ -16,7 +16,11 @@ export interface OwnTomb {
   perfect?: number | null
 }
 
-export const tombUrl = (id: number) => `/pages/tomb/tomb?id=${id}`
+/** Home lists of the special tab show less and open the special memorial screen. */
+export type ListVariant = 'special' | undefined
+
+export const tombUrl = (id: number, variant?: ListVariant) =>
+  variant === 'special' ? `/pages/specialTomb/specialTomb?id=${id}` : `/pages/tomb/tomb?id=${id}`
 
 /** Completeness as a width between 0 and 100; nonsense counts as nothing. */
 export function perfectPercent(perfect: unknown): number {

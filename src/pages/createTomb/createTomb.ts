@@ -9,6 +9,7 @@ export type Step = 1 | 2 | 3
 
 export const TEXT = {
   namePlaceholder: '请输入逝者姓名',
+  specialNamePlaceholder: '请输入名字',
   nameNotice: '请确认名字，提交后将无法更改',
   next: '下一步',
   upload: '点击上传照片',

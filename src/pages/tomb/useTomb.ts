@@ -9,6 +9,7 @@ import { alert, error, loaded, loading } from '@/utils/toast'
 import { storedUser, useUserStore, type UserInfo } from '@/store/user'
 import type { ModalRecord } from '@/components/zrModal/modalOptions'
 import type { RecordItem } from '@/components/tombRecord/tombRecord'
+import { specialNav, specialShareMessage } from '@/pages/specialTomb/specialTomb'
 import { createPager } from './paging'
 import {
   FRIENDS_TAB,
@@ -26,7 +27,13 @@ import {
   type TombTab,
 } from './tomb'
 
-export function useTomb() {
+export interface TombScreenOptions {
+  /** The special memorial screen: one fixed records tab and a few rules of its own. */
+  special?: boolean
+}
+
+export function useTomb(options: TombScreenOptions = {}) {
+  const special = !!options.special
   const { userInfo } = storeToRefs(useUserStore())
   const isWechat = globalData.environmentCheck.isWechat
   const { listen } = useEvents()
@@ -59,7 +66,8 @@ export function useTomb() {
   }
 
   function returnIndex() {
-    tombError('您没有权限访问')
+    if (special) alert('您没有权限访问')
+    else tombError('您没有权限访问')
     setTimeout(() => void navigateBack(), 1000)
   }
 
@@ -86,7 +94,8 @@ export function useTomb() {
     if (key.id === undefined || Number.isNaN(key.id)) {
       loaded()
       const code = encodeURIComponent(key.code ?? '')
-      const url = signedIn ? `/pages/qrBinding/qrBinding?code=${code}` : `/pages/loginGuide/loginGuide?code=${code}`
+      // plates are bound from the ordinary screen only
+      const url = signedIn && !special ? `/pages/qrBinding/qrBinding?code=${code}` : `/pages/loginGuide/loginGuide?code=${code}`
       void redirectTo({ url })
       return
     }
@@ -96,10 +105,17 @@ export function useTomb() {
     const tomb = res.data as Tomb
     if (!mayEnter(user, tomb)) return returnIndex()
     tombInfo.value = tomb
-    if (isWechat) void recordIsAuth()
+    // the special screen always shows the composer, so it asks everywhere
+    if (isWechat || special) void recordIsAuth()
 
     const answer = await request('tomb_tabs', { method: 'POST' }).catch(() => null)
     tabs.value = Array.isArray(answer) ? (answer as TombTab[]).map((t) => ({ ...t })) : []
+    if (special) {
+      nav.value = specialNav()
+      await selectFirst()
+      if (query.handle && !signedIn) void navigateTo({ url: `/pages/loginGuide/loginGuide?handle=apply&tombId=${tomb.id}` })
+      return
+    }
     if (signedIn && isManager(user, tomb)) {
       nav.value = [...tabs.value]
       await selectFirst()
@@ -184,7 +200,8 @@ export function useTomb() {
 
   /** The host's share sheet asks for a title and path; `info` names the button. */
   function onShareAppMessage(info?: string) {
-    return tombInfo.value ? shareMessage(info, tombInfo.value, userInfo.value) : undefined
+    if (!tombInfo.value) return undefined
+    return (special ? specialShareMessage : shareMessage)(info, tombInfo.value, userInfo.value)
   }
 
   /** The screen's app-wide listeners, for as long as it lives. */
@@ -211,8 +228,10 @@ export function useTomb() {
     listen('showCertification', () => (certificationShow.value = true))
     listen('checkUserAuth', (user: UserInfo) => {
       if (!isManager(user, tombInfo.value)) return
-      nav.value = [...tabs.value]
       revealed.value = true
+      // the special screen keeps its one tab and only narrows it
+      if (special) return
+      nav.value = [...tabs.value]
       if (navState.index === FRIENDS_TAB) navState.bottomLeft = 192
     })
     listen('zrModalConfirm', async (p: { type?: string }) => {
