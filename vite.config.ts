@@ -12,7 +12,8 @@ export default defineConfig({
     host: true,
     // in development the service runs beside Vite; its paths are passed through
     proxy: Object.fromEntries(
-      ['/open', '/admin', '/user', '/tomb', '/sys', '/setTomb', '/getOss'].map((p) => [
+      // a plate's printed address is /m?code=…; a bare "/m" prefix would swallow the app's own modules
+      ['/open', '/admin', '/user', '/tomb', '/sys', '/setTomb', '/getOss', '^/m(?:\\?|$)'].map((p) => [
         p,
         { target: process.env.DEV_SERVICE_URL || 'http://127.0.0.1:8080', changeOrigin: false },
       ]),
