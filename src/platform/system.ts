@@ -8,6 +8,8 @@ export interface SystemInfo {
   screenWidth: number
   screenHeight: number
   statusBarHeight: number
+  /** Device pixels per logical pixel. */
+  pixelRatio: number
   theme: 'dark' | 'light'
 }
 
@@ -65,6 +67,7 @@ export function getSystemInfoSync(): SystemInfo {
     screenWidth: typeof screen === 'undefined' ? w : screen.width,
     screenHeight: typeof screen === 'undefined' ? h : screen.height,
     statusBarHeight: statusBarHeight(),
+    pixelRatio: typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
     theme: dark ? 'dark' : 'light',
   }
 }
