@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from './db'
 import type { Database, Tomb, User } from './db/schema'
 
@@ -176,20 +176,13 @@ function visibleTo(viewerId: number | undefined, manager: boolean) {
   }
 }
 
-export async function recordsPage(
-  db: Db,
-  tombId: number,
-  viewer: { id: number | undefined; manager: boolean },
-  page: number,
-  count: number,
-) {
-  const visible = db
-    .selectFrom('records')
-    .where('records.tomb_id', '=', tombId)
-    .where('records.deleted', '=', 0)
-    .where(visibleTo(viewer.id, viewer.manager))
-  const [{ total }] = await visible.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const list = await visible
+type RecordFilter = (eb: ExpressionBuilder<Database, 'records'>) => Expression<SqlBool>
+
+/** One page of records with their writers, newest first, and how many the filter lets through. */
+async function recordPage(db: Db, filter: RecordFilter, page: number, count: number) {
+  const chosen = db.selectFrom('records').where('records.deleted', '=', 0).where(filter)
+  const [{ total }] = await chosen.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const list = await chosen
     .innerJoin('users', 'users.id', 'records.user_id')
     .leftJoin('tomb_friends', (j) =>
       j
@@ -216,6 +209,17 @@ export async function recordsPage(
     .offset((page - 1) * count)
     .execute()
   return { list, total: Number(total) }
+}
+
+export function recordsPage(
+  db: Db,
+  tombId: number,
+  viewer: { id: number | undefined; manager: boolean },
+  page: number,
+  count: number,
+) {
+  const visible = visibleTo(viewer.id, viewer.manager)
+  return recordPage(db, (eb) => eb.and([eb('records.tomb_id', '=', tombId), visible(eb)]), page, count)
 }
 
 export async function findRecord(db: Db, id: number, withDeleted = false) {
@@ -373,42 +377,23 @@ export function recordItem(r: RecordRowWithWriter, media: (stored: string | null
 
 /** The user's own records on memorials that still exist, newest first, with the memorial they stand on. */
 export async function ownRecordsPage(db: Db, userId: number, page: number, count: number) {
-  const own = db
-    .selectFrom('records')
-    .innerJoin('tombs', 'tombs.id', 'records.tomb_id')
-    .where('records.user_id', '=', userId)
-    .where('records.deleted', '=', 0)
-    .where('tombs.deleted', '=', 0)
-  const [{ total }] = await own.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const list = await own
-    .innerJoin('users', 'users.id', 'records.user_id')
-    .leftJoin('tomb_friends', (j) =>
-      j
-        .onRef('tomb_friends.tomb_id', '=', 'records.tomb_id')
-        .onRef('tomb_friends.user_id', '=', 'records.user_id')
-        .on('tomb_friends.status', '=', 1),
-    )
-    .select([
-      'records.id',
-      'records.user_id',
-      'records.tomb_id',
-      'records.content',
-      'records.record',
-      'records.record_time',
-      'records.memorial_items',
-      'records.created_at',
-      'users.avatar_url',
-      'users.nickname',
-      'tomb_friends.relation_id',
-      'tombs.name as tomb_name',
-      'tombs.avatar_url as tomb_avatar',
-    ])
-    .orderBy('records.created_at', 'desc')
-    .orderBy('records.id', 'desc')
-    .limit(count)
-    .offset((page - 1) * count)
-    .execute()
-  return { list, total: Number(total) }
+  const { list, total } = await recordPage(
+    db,
+    (eb) =>
+      eb.and([
+        eb('records.user_id', '=', userId),
+        eb('records.tomb_id', 'in', eb.selectFrom('tombs').select('tombs.id').where('tombs.deleted', '=', 0)),
+      ]),
+    page,
+    count,
+  )
+  const ids = [...new Set(list.map((r) => r.tomb_id))]
+  const tombs = ids.length ? await db.selectFrom('tombs').select(['id', 'name', 'avatar_url']).where('id', 'in', ids).execute() : []
+  const byId = new Map(tombs.map((t) => [t.id, t]))
+  return {
+    list: list.map((r) => ({ ...r, tomb_name: byId.get(r.tomb_id)?.name ?? '', tomb_avatar: byId.get(r.tomb_id)?.avatar_url ?? '' })),
+    total,
+  }
 }
 
 /** Applications that wait on the given memorials, with the applicant and the memorial. */
