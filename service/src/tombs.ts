@@ -176,6 +176,21 @@ function visibleTo(viewerId: number | undefined, manager: boolean) {
   }
 }
 
+/** What a record list shows of a record and its writer (users joined, tomb_friends left-joined). */
+const RECORD_WITH_WRITER = [
+  'records.id',
+  'records.user_id',
+  'records.tomb_id',
+  'records.content',
+  'records.record',
+  'records.record_time',
+  'records.memorial_items',
+  'records.created_at',
+  'users.avatar_url',
+  'users.nickname',
+  'tomb_friends.relation_id',
+] as const
+
 type RecordFilter = (eb: ExpressionBuilder<Database, 'records'>) => Expression<SqlBool>
 
 /** One page of records with their writers, newest first, and how many the filter lets through. */
@@ -190,19 +205,7 @@ async function recordPage(db: Db, filter: RecordFilter, page: number, count: num
         .onRef('tomb_friends.user_id', '=', 'records.user_id')
         .on('tomb_friends.status', '=', 1),
     )
-    .select([
-      'records.id',
-      'records.user_id',
-      'records.tomb_id',
-      'records.content',
-      'records.record',
-      'records.record_time',
-      'records.memorial_items',
-      'records.created_at',
-      'users.avatar_url',
-      'users.nickname',
-      'tomb_friends.relation_id',
-    ])
+    .select(RECORD_WITH_WRITER)
     .orderBy('records.created_at', 'desc')
     .orderBy('records.id', 'desc')
     .limit(count)
@@ -445,17 +448,7 @@ export async function complainedRecords(db: Db, tombIds: readonly number[]) {
         .on('tomb_friends.status', '=', 1),
     )
     .select([
-      'records.id',
-      'records.user_id',
-      'records.tomb_id',
-      'records.content',
-      'records.record',
-      'records.record_time',
-      'records.memorial_items',
-      'records.created_at',
-      'users.avatar_url',
-      'users.nickname',
-      'tomb_friends.relation_id',
+      ...RECORD_WITH_WRITER,
       'tombs.name as tomb_name',
       'tombs.avatar_url as tomb_avatar',
       'c.complain_num',
