@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { loadSettings, type Settings } from '../src/settings'
 import { buildService } from '../src/server'
 import { issueToken } from '../src/auth'
@@ -38,4 +38,15 @@ export async function addUser(
     .executeTakeFirstOrThrow()
   const token = await issueToken(app.db, user.id)
   return { id: user.id, token }
+}
+
+/** JSON calls as a signed-in user (anything with a token) or as a guest; the service is looked up at call time. */
+export function jsonCalls(service: () => FastifyInstance) {
+  const headers = (who?: { token: string }) => (who ? { token: who.token } : {})
+  return {
+    get: (url: string, who?: { token: string }) =>
+      service().inject({ method: 'GET', url, headers: headers(who) }).then((r) => r.json()),
+    post: (url: string, payload: object, who?: { token: string }) =>
+      service().inject({ method: 'POST', url, payload, headers: headers(who) }).then((r) => r.json()),
+  }
 }

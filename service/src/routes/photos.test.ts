@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, testService } from '../../test/service'
+import { addUser, jsonCalls, testService } from '../../test/service'
 import type { NewPhoto } from '../db/schema'
 import { photoPlace } from '../tombs'
 
@@ -16,10 +16,7 @@ const PER_TOMB = 60
 const DAY = 864e5
 
 const person = (who: Who) => (who === 'guest' ? undefined : people[who])
-const as = (p?: Person) => (p ? { token: p.token } : {})
-const get = (url: string, p?: Person) => app.inject({ method: 'GET', url, headers: as(p) }).then((r) => r.json())
-const post = (url: string, payload: object, p?: Person) =>
-  app.inject({ method: 'POST', url, payload, headers: as(p) }).then((r) => r.json())
+const { get, post } = jsonCalls(() => app)
 
 /** A memorial with its creator, an administrator, two relatives and one waiting applicant. */
 async function addTomb(fields: { is_limit_friends?: number } = {}) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, testService } from '../../test/service'
+import { addUser, jsonCalls, testService } from '../../test/service'
 import { perfectOf } from '../tombs'
 
 let app: Awaited<ReturnType<typeof testService>>
@@ -12,10 +12,7 @@ const OSS = 'https://oss.orvane.test'
 const PORTRAIT = `${OSS}/uploads/p.jpg`
 
 const person = (who: Who) => (who === 'guest' ? undefined : people[who])
-const as = (p?: Person) => (p ? { token: p.token } : {})
-const get = (url: string, p?: Person) => app.inject({ method: 'GET', url, headers: as(p) }).then((r) => r.json())
-const post = (url: string, payload: object, p?: Person) =>
-  app.inject({ method: 'POST', url, payload, headers: as(p) }).then((r) => r.json())
+const { get, post } = jsonCalls(() => app)
 
 /** A memorial with one of each kind of person; its relatives joined in the order creator, relative, admin. */
 async function addTomb(fields: { is_limit_friends?: number } = {}) {

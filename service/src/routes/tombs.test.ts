@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, testService } from '../../test/service'
+import { addUser, jsonCalls, testService } from '../../test/service'
 
 let app: Awaited<ReturnType<typeof testService>>
 type Person = { id: number; token: string }
@@ -35,10 +35,7 @@ async function addRecord(user: Person, fields: { is_public?: number; created_at?
   return row.id
 }
 
-const as = (p?: Person) => (p ? { token: p.token } : {})
-const get = (url: string, p?: Person) => app.inject({ method: 'GET', url, headers: as(p) }).then((r) => r.json())
-const post = (url: string, payload: object, p?: Person) =>
-  app.inject({ method: 'POST', url, payload, headers: as(p) }).then((r) => r.json())
+const { get, post } = jsonCalls(() => app)
 
 beforeEach(async () => {
   app = await testService({ oss: { publicUrl: OSS } })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, testService } from '../../test/service'
+import { addUser, jsonCalls, testService } from '../../test/service'
 
 let app: Awaited<ReturnType<typeof testService>>
 type Person = { id: number; token: string }
@@ -11,10 +11,7 @@ let writer: Person
 
 const OSS = 'https://oss.orvane.test'
 
-const as = (p?: Person) => (p ? { token: p.token } : {})
-const get = (url: string, p?: Person) => app.inject({ method: 'GET', url, headers: as(p) }).then((r) => r.json())
-const post = (url: string, payload: object, p?: Person) =>
-  app.inject({ method: 'POST', url, payload, headers: as(p) }).then((r) => r.json())
+const { get, post } = jsonCalls(() => app)
 
 async function addTomb(createId: number, fields: { name?: string; deleted?: number; birth_date?: number | null; death_date?: number | null } = {}) {
   const row = await app.db
