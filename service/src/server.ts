@@ -21,13 +21,25 @@ import { blacklistRoutes } from './routes/blacklist'
 import { userListRoutes } from './routes/userLists'
 import { photoRoutes } from './routes/photos'
 import { plateRoutes } from './routes/plates'
+import { securityHeaders } from './plugins/security'
+import { limits } from './plugins/limits'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
     caches: Caches
+    /** The service's time; tests replace it to order events that would share a millisecond. */
+    clock: Clock
   }
+}
+
+export interface Clock {
+  now(): number
+}
+
+export interface ServiceDeps {
+  clock?: Clock
 }
 
 /** Paths the API answers under; everything else may be a screen of the app. */
@@ -35,13 +47,14 @@ export const API_PREFIXES = ['/open/', '/admin/', '/user/', '/tomb/', '/sys/', '
 
 const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p || url.startsWith(p))
 
-export function buildService(settings: Settings, options: FastifyServerOptions = {}) {
+export function buildService(settings: Settings, options: FastifyServerOptions = {}, deps: ServiceDeps = {}) {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
     // the app sends numbers in paths and queries as text
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true } },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // forwarded headers count only from the proxies named in the settings
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...options,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -49,6 +62,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('caches', createCaches())
+  app.decorate('clock', deps.clock ?? { now: () => Date.now() })
   app.addHook('onReady', async () => {
     await migrate(db as unknown as Parameters<typeof migrate>[0])
     if (settings.seed) await seed(db, settings)
@@ -72,6 +86,8 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
     })
   }
 
+  app.register(securityHeaders)
+  app.register(limits)
   app.register(homeRoutes)
   app.register(sysRoutes)
   app.register(uploadRoutes)

@@ -11,6 +11,14 @@ export interface Settings {
   appDir: string
   /** Address users open, used for accepted code hosts and links; derived from the request when empty. */
   publicUrl: string
+  /** "production" demands every secret be set; anything else is development. */
+  production: boolean
+  /** Proxy addresses (IPs or CIDRs) whose forwarded headers count; empty trusts none. */
+  trustProxy: string[]
+  /** Content-Security-Policy frame-src: what the web-page screen may frame. */
+  frameSrc: string[]
+  /** SQLite's synchronous pragma: FULL survives a power loss, NORMAL only a crash. */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
   oss: {
     port: number
     /** Upload address handed out in policies; derived from the request host when empty. */
@@ -48,6 +56,10 @@ export interface Settings {
     maxFailures: number
     lockMinutes: number
   }
+  /** Requests per client address to the sign-in, code and sign-up routes. */
+  authRate: { max: number; windowSeconds: number }
+  /** Writes to memorials one user may make per minute. */
+  writesPerMinute: { messages: number; complaints: number; applications: number }
   /** Password of the seeded demo accounts. */
   demoPassword: string
   seed: boolean
@@ -58,6 +70,7 @@ type Env = Record<string, string | undefined>
 
 const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d)
 const flag = (v: string | undefined) => v === '1' || v === 'true' || v === 'on'
+const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
 /** PEM from a setting may arrive on one line with literal "\n" escapes. */
 const pem = (v: string | undefined) => (v ?? '').replace(/\\n/g, '\n')
@@ -72,6 +85,10 @@ export function loadSettings(env: Env = process.env): Settings {
     dbFile: env.DB_FILE || resolve(dataDir, 'orvane.db'),
     appDir: env.APP_DIR ?? resolve('dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    production: env.NODE_ENV === 'production',
+    trustProxy: list(env.TRUST_PROXY),
+    frameSrc: env.FRAME_SRC ? env.FRAME_SRC.split(/\s+/).filter(Boolean) : ['http:', 'https:'],
+    sqliteSynchronous: (env.SQLITE_SYNCHRONOUS || '').toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
     oss: {
       port: num(env.OSS_PORT, port + 1),
       publicUrl: (env.OSS_PUBLIC_URL || '').replace(/\/+$/, ''),
@@ -105,6 +122,15 @@ export function loadSettings(env: Env = process.env): Settings {
     signIn: {
       maxFailures: num(env.SIGN_IN_MAX_FAILURES, 5),
       lockMinutes: num(env.SIGN_IN_LOCK_MINUTES, 15),
+    },
+    authRate: {
+      max: num(env.AUTH_RATE_MAX, 30),
+      windowSeconds: num(env.AUTH_RATE_WINDOW_SECONDS, 60),
+    },
+    writesPerMinute: {
+      messages: num(env.MESSAGES_PER_MINUTE, 10),
+      complaints: num(env.COMPLAINTS_PER_MINUTE, 5),
+      applications: num(env.APPLICATIONS_PER_MINUTE, 5),
     },
     demoPassword: env.DEMO_PASSWORD || 'orvane-demo',
     seed: env.SEED !== '0',

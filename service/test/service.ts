@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { loadSettings, type Settings } from '../src/settings'
-import { buildService } from '../src/server'
+import { buildService, type ServiceDeps } from '../src/server'
 import { issueToken } from '../src/auth'
 import { hashPassword } from '../src/db/passwords'
 
@@ -10,7 +10,7 @@ type Overrides = Partial<Omit<Settings, 'oss' | 'envelope'>> & {
 }
 
 /** A service on a fresh in-memory database; no port, requests go through inject(). */
-export async function testService(overrides: Overrides = {}, options: FastifyServerOptions = {}) {
+export async function testService(overrides: Overrides = {}, options: FastifyServerOptions = {}, deps: ServiceDeps = {}) {
   const base = loadSettings({})
   const settings: Settings = {
     ...base,
@@ -21,7 +21,7 @@ export async function testService(overrides: Overrides = {}, options: FastifySer
     oss: { ...base.oss, ...overrides.oss },
     envelope: { ...base.envelope, ...overrides.envelope },
   } as Settings
-  const app = buildService(settings, { logger: false, ...options })
+  const app = buildService(settings, { logger: false, ...options }, deps)
   await app.ready()
   return app
 }

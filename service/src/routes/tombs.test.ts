@@ -37,8 +37,12 @@ async function addRecord(user: Person, fields: { is_public?: number; created_at?
 
 const { get, post } = jsonCalls(() => app)
 
+// every reading of the service's clock is a minute after the last, so no two visits tie
+let ticks = 0
+const clock = { now: () => Date.UTC(2026, 0, 1) + ++ticks * 60_000 }
+
 beforeEach(async () => {
-  app = await testService({ oss: { publicUrl: OSS } })
+  app = await testService({ oss: { publicUrl: OSS } }, {}, { clock })
   creator = await addUser(app, { nickname: '立碑人', user_name: '王明' })
   admin = await addUser(app, { nickname: '管理员' })
   relative = await addUser(app, { nickname: '亲戚', user_name: '李华' })

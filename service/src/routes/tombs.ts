@@ -98,7 +98,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const s = await standing(req.query.id, user)
       if (!s) return fail(MSG.noTomb)
       // a refused stranger is not a visitor
-      if (user && s.viewable) await recordVisit(db, s.tomb.id, user.id)
+      if (user && s.viewable) await recordVisit(db, s.tomb.id, user.id, app.clock.now())
       const collected = user ? await isFollowing(db, s.tomb.id, user.id) : false
       return ok(tombRecord(settings, req, s.tomb, s.circle, collected, s.viewable))
     },
