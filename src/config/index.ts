@@ -6,6 +6,12 @@ function origin(): string {
   return typeof location === 'undefined' ? 'http://localhost:8080' : location.origin
 }
 
+/** A whole number of milliseconds above zero, else the fallback: a typo must not end every request at once. */
+export function millisecondsSetting(raw: string | undefined, fallback: number): number {
+  const n = Number(raw)
+  return raw && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 export const version = 'v3.1.1'
 export const isApp = true
 
@@ -22,6 +28,8 @@ export const settings = {
   qrWebUrl: env.VITE_QR_WEB_URL || '',
   supportEmail: env.VITE_SUPPORT_EMAIL || 'support@orvane.example',
   companyName: env.VITE_COMPANY_NAME || 'Orvane',
+  /** How long an API request waits for its answer before it fails as a lost connection. */
+  requestTimeoutMs: millisecondsSetting(env.VITE_REQUEST_TIMEOUT_MS, 15000),
   /** Platform name used when the user agent names neither Android nor iOS. */
   platform: env.VITE_PLATFORM || 'android',
   /** Pictures of the composer's three gifts, full addresses; our own drawings by default. */

@@ -1,5 +1,8 @@
-// HTTPS request and multipart upload transports, both with the platform's 60000 ms time-out.
-export const NETWORK_TIMEOUT = 60000
+// HTTPS request and multipart upload transports.
+import { settings } from '@/config'
+
+/** An upload fails once this long passes without any of it moving; a slow one that moves goes on. */
+export const UPLOAD_IDLE_TIMEOUT = 60000
 
 export interface HttpRequest {
   url: string
@@ -44,9 +47,9 @@ function failure(what: string, err: unknown): TransportFailure {
   return { errMsg: `${what}:fail ${e?.message ?? String(err)}` }
 }
 
-async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT)
+  const timer = setTimeout(() => ctl.abort(), ms)
   try {
     return await run(ctl.signal)
   } finally {
@@ -90,7 +93,7 @@ export const browserTransport: Transport = {
         }
       }
     }
-    return withTimeout(async (signal) => {
+    return withTimeout(settings.requestTimeoutMs, async (signal) => {
       let res: Response
       let text: string
       try {
@@ -111,20 +114,60 @@ export const browserTransport: Transport = {
     })
   },
 
-  uploadFile(req) {
-    return withTimeout(async (signal) => {
-      try {
-        const blob = await (await fetch(req.filePath)).blob()
-        const form = new FormData()
-        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-        form.append(req.name, blob, fileNameOf(req.filePath))
-        const res = await fetch(req.url, { method: 'POST', body: form, signal })
-        return { statusCode: res.status, data: await res.text() }
-      } catch (err) {
-        throw failure('uploadFile', err)
-      }
-    })
+  async uploadFile(req) {
+    let blob: Blob
+    try {
+      blob = await withTimeout(UPLOAD_IDLE_TIMEOUT, async (signal) => (await fetch(req.filePath, { signal })).blob())
+    } catch (err) {
+      throw failure('uploadFile', err)
+    }
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+    form.append(req.name, blob, fileNameOf(req.filePath))
+    return postForm(req.url, form)
   },
+}
+
+/**
+ * Posts a form with XMLHttpRequest, because fetch reports no upload progress: a large file on a
+ * slow network may take minutes and must only fail when nothing has moved for the idle time-out.
+ * (Listening to upload progress makes a cross-origin post ask a preflight; the store allows it.)
+ */
+function postForm(url: string, form: FormData): Promise<UploadAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    let done = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const end = (settle: () => void) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      settle()
+    }
+    const moved = () => {
+      if (done) return
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        end(() => reject({ errMsg: 'uploadFile:fail timeout' }))
+        xhr.abort()
+      }, UPLOAD_IDLE_TIMEOUT)
+    }
+    xhr.upload.onprogress = moved
+    // the answer coming in counts as well
+    xhr.onprogress = moved
+    xhr.onreadystatechange = moved
+    xhr.onload = () => end(() => resolve({ statusCode: xhr.status, data: xhr.responseText }))
+    xhr.onerror = () => end(() => reject({ errMsg: 'uploadFile:fail network error' }))
+    xhr.onabort = () => end(() => reject({ errMsg: 'uploadFile:fail abort' }))
+    try {
+      xhr.open('POST', url)
+      xhr.send(form)
+    } catch (err) {
+      end(() => reject(failure('uploadFile', err)))
+      return
+    }
+    moved()
+  })
 }
 
 let transport: Transport = browserTransport

@@ -1,6 +1,7 @@
 import { closeToast, showDialog, showLoadingToast, showToast, showSuccessToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { setHeld } from './hold'
 
 export interface ToastOptions {
   title: string
@@ -12,6 +13,8 @@ export interface ToastOptions {
 }
 
 export function showPlatformToast(o: ToastOptions): void {
+  // there is one toast at a time: a notice takes the loading indicator's place
+  setHeld(false)
   if (o.icon === 'success') {
     showSuccessToast({ message: o.title, duration: o.duration })
     return
@@ -21,9 +24,11 @@ export function showPlatformToast(o: ToastOptions): void {
 
 export function showLoading(title: string): void {
   showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  setHeld(true)
 }
 
 export function hideLoading(): void {
+  setHeld(false)
   closeToast()
 }
 

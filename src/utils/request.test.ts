@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearAnswerCache, request } from './request'
 import { settings } from '@/config'
 import { fakeTransport, memoryStorage } from '@/test/fakes'
-import { setTransport } from '@/platform/http'
+import { setTransport, type HttpAnswer } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
+import { leaveHeld, trackScreens } from '@/platform/hold'
 
 vi.mock('./decrypt', () => ({
   getDecryptRes: (env: { key: string; content: string }) => {
@@ -20,6 +21,7 @@ beforeEach(() => {
   memoryStorage()
 })
 afterEach(() => {
+  trackScreens(() => undefined)
   setTransport(null)
   setStorageBackend(null)
   vi.useRealTimers()
@@ -152,5 +154,35 @@ describe('answer cache', () => {
     await expect(request('tomb_info', {}, 30)).rejects.toBe('plain')
     await expect(request('tomb_info', {}, 30)).resolves.toBe('plain')
     expect(t.sent).toHaveLength(1)
+  })
+})
+
+describe('leaving a held screen', () => {
+  it('drops the answers and failures that the left screen waits for, and only those', async () => {
+    const [left, next] = [{}, {}]
+    let top = left
+    trackScreens(() => top)
+    const answers: ((a: HttpAnswer | Promise<never>) => void)[] = []
+    setTransport({
+      request: () => new Promise<HttpAnswer>((resolve) => answers.push(resolve)),
+      uploadFile: () => Promise.reject({ errMsg: 'x' }),
+    })
+    const seen: string[] = []
+    const watch = (p: Promise<unknown>, name: string) =>
+      p.then(
+        () => seen.push(`${name} answered`),
+        () => seen.push(`${name} failed`),
+      )
+    const calls = [watch(request('tomb_info'), 'left'), watch(request('tomb_info', {}, 30), 'left, cached')]
+    top = next
+    calls.push(watch(request('tomb_info', { data: { id: 2 } }), 'next'))
+    leaveHeld(left)
+
+    answers[0](Promise.reject({ errMsg: 'request:fail timeout' }))
+    answers[1]({ statusCode: 200, header: {}, data: ok })
+    answers[2]({ statusCode: 200, header: {}, data: ok })
+    await calls[2]
+    await new Promise((r) => setTimeout(r, 0))
+    expect(seen).toEqual(['next answered'])
   })
 })

@@ -3,6 +3,7 @@ import { version } from '@/config'
 import { settings } from '@/config'
 import { httpRequest, type TransportFailure } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
+import { currentScreen, forScreen } from '@/platform/hold'
 
 export interface RequestOptions {
   method?: string
@@ -82,7 +83,8 @@ export function request(key: string, options: RequestOptions = {}, third?: Reque
   if (user && typeof user === 'object' && user.token != null) header.token = String(user.token)
   header.version = version
 
-  return httpRequest({
+  const screen = currentScreen()
+  const work = httpRequest({
     url,
     data: options.data,
     header,
@@ -105,4 +107,5 @@ export function request(key: string, options: RequestOptions = {}, third?: Reque
     if (body === null || body === undefined) throw failure('request:fail empty answer')
     return body
   })
+  return forScreen(screen, work)
 }

@@ -4,6 +4,7 @@ import { clearAnswerCache } from './request'
 import { setTransport, type HttpAnswer, type HttpRequest, type UploadAnswer, type UploadRequest } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
 import { memoryStorage } from '@/test/fakes'
+import { leaveHeld, trackScreens } from '@/platform/hold'
 
 const ui = vi.hoisted(() => ({ shown: [] as string[] }))
 vi.mock('@/platform/ui', () => ({
@@ -56,6 +57,7 @@ beforeEach(() => {
   vi.setSystemTime(T)
 })
 afterEach(() => {
+  trackScreens(() => undefined)
   setTransport(null)
   setStorageBackend(null)
   vi.useRealTimers()
@@ -151,5 +153,24 @@ describe('failures', () => {
     await expect(call).resolves.toBeUndefined()
     expect(callback).not.toHaveBeenCalled()
     expect(ui.shown).toEqual(['loaded', 'toast:文件上传失败'])
+  })
+})
+
+describe('leaving the screen while it uploads', () => {
+  it.each([
+    ['finish', (s: ReturnType<typeof fakeStore>) => (s.uploads[0].answer(200), s.uploads[1].answer(200))],
+    ['fail', (s: ReturnType<typeof fakeStore>) => (s.uploads[0].answer(200), s.uploads[1].breakOff())],
+  ])('lets uploads that %s afterwards neither call back nor tell anyone', async (_, act) => {
+    const screen = {}
+    trackScreens(() => screen)
+    const store = fakeStore()
+    const callback = vi.fn()
+    let over = false
+    void uploadfiles(callback, ['blob:http://app/1#a.jpg', 'blob:http://app/2#b.jpg']).then(() => (over = true))
+    await settle()
+    leaveHeld(screen)
+    act(store)
+    await settle()
+    expect([callback.mock.calls.length, ui.shown, over]).toEqual([0, [], false])
   })
 })

@@ -1,5 +1,6 @@
 // Pictures and recordings go straight to the object store, under a policy the service signs.
 import { fileNameOf, uploadFile } from '@/platform/http'
+import { currentScreen, forScreen } from '@/platform/hold'
 import { request } from './request'
 import { alert, loaded } from './toast'
 
@@ -46,10 +47,12 @@ export function objectKey(prefix: string, path: string, now = Date.now()): strin
 /**
  * Uploads every file of `paths` at once and calls back once with all their addresses, in the
  * order the uploads finished. Any failure tells the user once and never calls back.
- * The promise settles when the call is over and never rejects.
+ * The promise settles when the call is over and never rejects; it never settles at all, and
+ * nothing is shown or called back, when the user has left the screen that asked meanwhile.
  */
 export async function uploadfiles(callback: (urls: string[]) => void, paths: string[]): Promise<void> {
   if (!paths.length) return
+  const screen = currentScreen()
   let failed = false
   const fail = () => {
     if (failed) return
@@ -72,12 +75,15 @@ export async function uploadfiles(callback: (urls: string[]) => void, paths: str
   const done: string[] = []
   const one = async (path: string) => {
     const key = objectKey(startsWith, path)
-    const answer = await uploadFile({
-      url: origin,
-      filePath: path,
-      name: 'file',
-      formData: { key, policy, OSSAccessKeyId, signature, success_action_status: '200' },
-    })
+    const answer = await forScreen(
+      screen,
+      uploadFile({
+        url: origin,
+        filePath: path,
+        name: 'file',
+        formData: { key, policy, OSSAccessKeyId, signature, success_action_status: '200' },
+      }),
+    )
     if (answer.statusCode !== 200) throw answer
     // a failed file never joins the list, so a list with a failure never fills up
     done.push(`${origin}/${key}`)
