@@ -227,6 +227,31 @@ describe('user record', () => {
   })
 })
 
+describe('sign-out', () => {
+  const logout = (token?: string) => post('/user/logout', {}, token)
+
+  it('ends the session of its token and no other', async () => {
+    app = await start()
+    const { id, token } = await addUser(app, { mobile: '13900000001', password: 'right-pass' })
+    const other = (await login('13900000001', { pwd: 'right-pass' })).data.userInfo.token
+    expect(await logout(token)).toEqual({ status: true, msg: '已退出登录', data: null })
+    expect(await getUser(token)).toEqual({ status: false, msg: '请先登录' })
+    expect((await getUser(other)).data.userInfo.id).toBe(id)
+  })
+
+  it.each([
+    ['an ended token', 'ended'],
+    ['an unknown token', 'never-issued'],
+    ['no token', undefined],
+  ])('answers %s the same way', async (_, which) => {
+    app = await start()
+    const { token } = await addUser(app)
+    await logout(token)
+    const sent = which === 'ended' ? token : which
+    expect(await logout(sent)).toEqual({ status: true, msg: '已退出登录', data: null })
+  })
+})
+
 describe('sign-in through WeChat or the carrier', () => {
   const calls: [string, string, object?][] = [
     ['GET', '/open/oneKey/login/carrier-token/access-token', undefined],

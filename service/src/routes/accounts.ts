@@ -18,7 +18,7 @@ import {
   userByMobile,
   userInfo,
 } from '../accounts'
-import { currentUser, issueToken } from '../auth'
+import { currentUser, issueToken, revokeToken } from '../auth'
 import type { User } from '../db/schema'
 import { hashPassword, verifyPassword } from '../db/passwords'
 import { isStoredFile } from '../hosts'
@@ -205,6 +205,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       return ok({ userInfo: userInfo(settings, req, user, requestToken(req)) })
     },
   )
+
+  // an unknown or ended token gets the same answer: signing out twice is not an error
+  app.post('/user/logout', async (req) => {
+    const token = requestToken(req)
+    if (token && token.length <= 200) await revokeToken(db, token)
+    return ok(null, '已退出登录')
+  })
 
   const refuseWechat = (req: FastifyRequest) => {
     if (configured(settings.wechat)) req.log.warn('WeChat sign-in is configured but has no client in this service')
