@@ -68,6 +68,13 @@ describe('SMS codes', () => {
     await matchSmsCode(app.db, MOBILE, '000000', T0)
     expect(await matchSmsCode(app.db, MOBILE, '123456', T0)).toBeUndefined()
   })
+
+  it('counts wrong guesses made at the same moment one by one', async () => {
+    await storeSmsCode(app.db, MOBILE, '123456', T0)
+    const guesses = Array.from({ length: 20 }, (_, i) => String(100000 + i))
+    await Promise.all(guesses.map((g) => matchSmsCode(app.db, MOBILE, g, T0)))
+    expect(await matchSmsCode(app.db, MOBILE, '123456', T0)).toBeUndefined()
+  })
 })
 
 describe('sign-in lockout', () => {

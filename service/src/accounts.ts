@@ -59,7 +59,8 @@ export async function dropSmsCode(db: Db, id: number): Promise<void> {
 
 /**
  * The id of the number's newest code when it is live and matches (a newer code replaces older
- * ones). A wrong guess counts against that code. The code stays unused until useSmsCode.
+ * ones). Every guess takes one of the code's tries before it is compared, so guesses sent at the
+ * same moment cannot outrun the count. The code stays unused until useSmsCode.
  */
 export async function matchSmsCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<number | undefined> {
   const row = await db
@@ -70,13 +71,19 @@ export async function matchSmsCode(db: Db, mobile: string, code: string, now = D
     .limit(1)
     .executeTakeFirst()
   if (!row || row.used || Number(row.expires_at) <= now) return undefined
-  if (codeMatches(row.code_hash, mobile, code)) return row.id
-  const attempts = row.attempts + 1
-  await db
+  const taken = await db
     .updateTable('sms_codes')
-    .set({ attempts, used: attempts >= CODE_MAX_GUESSES ? 1 : 0 })
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
-    .execute()
+    .where('used', '=', 0)
+    .where('attempts', '<', CODE_MAX_GUESSES)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!taken) return undefined
+  if (codeMatches(row.code_hash, mobile, code)) return row.id
+  if (taken.attempts >= CODE_MAX_GUESSES) {
+    await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+  }
   return undefined
 }
 

@@ -206,6 +206,18 @@ describe('binding a phone number', () => {
     expect((await login(NEW, { pwd: 'first-pass' })).status).toBe(true)
   })
 
+  it('spends the code on wrong guesses, also when they are sent together', async () => {
+    app = await start()
+    await addUser(app, { mobile: NEW, password: 'theirs-1' })
+    const { token } = await addUser(app, { open_id: 'o-wx' })
+    await getCode(NEW)
+    const guesses = Array.from({ length: 12 }, (_, i) => String(100000 + i))
+    const answers = await Promise.all(guesses.map((smsCode) => post('/user/accountBind', { account: NEW, password: 'first-pass', smsCode }, token)))
+    expect(new Set(answers.map((a) => a.msg))).toEqual(new Set(['验证码错误或已过期']))
+    // the code is spent: its owner needs a new one
+    expect((await login(NEW, { smsCode: CODE })).msg).toBe('验证码错误或已过期')
+  })
+
   it('refuses a number of another account, and a wrong code', async () => {
     app = await start()
     await addUser(app, { mobile: NEW, password: 'theirs-1' })
