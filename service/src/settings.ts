@@ -51,10 +51,12 @@ export interface Settings {
   wechat: { appId: string; appSecret: string }
   /** Carrier one-key sign-in; off unless all are set. */
   carrier: { businessId: string; secretId: string; secretKey: string }
+  /** Wrong passwords of one number: the first freeFailures cost nothing, then each sets a doubling wait. */
   signIn: {
-    /** Failed sign-ins of one number within lockMinutes that lock it. */
-    maxFailures: number
-    lockMinutes: number
+    freeFailures: number
+    /** The first wait, in seconds; each further wrong password doubles it. */
+    delaySeconds: number
+    maxDelaySeconds: number
   }
   /** Requests per client address to the sign-in, code and sign-up routes. */
   authRate: { max: number; windowSeconds: number }
@@ -120,8 +122,9 @@ export function loadSettings(env: Env = process.env): Settings {
       secretKey: env.ONEKEY_SECRET_KEY || '',
     },
     signIn: {
-      maxFailures: num(env.SIGN_IN_MAX_FAILURES, 5),
-      lockMinutes: num(env.SIGN_IN_LOCK_MINUTES, 15),
+      freeFailures: num(env.SIGN_IN_FREE_FAILURES, 5),
+      delaySeconds: num(env.SIGN_IN_DELAY_SECONDS, 30),
+      maxDelaySeconds: num(env.SIGN_IN_MAX_DELAY_SECONDS, 900),
     },
     authRate: {
       max: num(env.AUTH_RATE_MAX, 30),
