@@ -34,6 +34,11 @@ export const test = base.extend<object, WorkerFixtures>({
         RSA_PUBLIC_KEY: process.env.E2E_PUBLIC_KEY,
         OSS_ACCESS_KEY_SECRET: 'e2e-secret',
         SMS_DEV_CODE: '123456',
+        // every page of a worker comes from one address and signs in as the same few people
+        AUTH_RATE_MAX: '10000',
+        MESSAGES_PER_MINUTE: '10000',
+        COMPLAINTS_PER_MINUTE: '10000',
+        APPLICATIONS_PER_MINUTE: '10000',
         LOG_LEVEL: 'warn',
       })
       const running = await startService(settings)
