@@ -33,7 +33,13 @@ export const test = base.extend<object, WorkerFixtures>({
         ENCRYPT_ANSWERS: sealed ? '1' : '0',
         RSA_PUBLIC_KEY: process.env.E2E_PUBLIC_KEY,
         OSS_ACCESS_KEY_SECRET: 'e2e-secret',
+        DEMO_PASSWORD: 'orvane-demo',
         SMS_DEV_CODE: '123456',
+        // every page of a worker comes from one address and signs in as the same few people
+        AUTH_RATE_MAX: '10000',
+        MESSAGES_PER_MINUTE: '10000',
+        COMPLAINTS_PER_MINUTE: '10000',
+        APPLICATIONS_PER_MINUTE: '10000',
         LOG_LEVEL: 'warn',
       })
       const running = await startService(settings)

@@ -110,8 +110,11 @@ test.describe('settings screen', () => {
     expect(await stored(page, 'qx_userInfo')).toBe(user)
   })
 
-  test('"确 定" signs out: storage forgets the user and quotations, home replaces the settings, signed out', async ({ page }) => {
+  test('"确 定" signs out: storage forgets the user and quotations, home replaces the settings, signed out, the service refuses the old token', async ({ page }) => {
     const settings = await openSettings(page)
+    const { token } = JSON.parse((await stored(page, 'qx_userInfo')) ?? '{}')
+    const asUser = async () => (await page.request.get('/open/user/info', { headers: { token } })).json()
+    expect((await asUser()).status).toBe(true)
     // the home screen behind has kept its quotations by now
     await expect.poll(() => stored(page, '__OV_QUOTATION__')).not.toBeNull()
     // the next home asks again; held back here so the emptied storage can be seen
@@ -130,5 +133,7 @@ test.describe('settings screen', () => {
     const fresh = top.locator('.user-info')
     await expect(fresh.getByRole('button')).toHaveText(['点击登陆', '登录'])
     await expect(fresh.locator('img')).toHaveClass(/is-default/)
+    // the phone does not wait for the service's answer, so it may land a moment later
+    await expect.poll(asUser).toEqual({ status: false, msg: '请先登录' })
   })
 })

@@ -5,16 +5,20 @@ import { devEnv } from './devEnv.mjs'
 
 const env = devEnv()
 process.env.RSA_PUBLIC_KEY ??= env.publicKey
-process.env.OSS_ACCESS_KEY_SECRET ??= env.ossSecret
+// development secrets never stand in for the real ones of a production start
+if (process.env.NODE_ENV !== 'production') {
+  process.env.OSS_ACCESS_KEY_SECRET ??= env.ossSecret
+  process.env.DEMO_PASSWORD ??= env.demoPassword
+}
 process.env.DATA_DIR ??= env.dataDir
 process.env.APP_DIR = ''
 process.env.VITE_RSA_PRIVATE_KEY ??= env.appPrivateKey
 
 register()
-const { startService } = await import('../service/src/main.ts')
+const { startService, exitOnMissingSecrets } = await import('../service/src/main.ts')
 const { loadSettings } = await import('../service/src/settings.ts')
 const settings = loadSettings()
-const service = await startService(settings)
+const service = await startService(settings).catch(exitOnMissingSecrets)
 process.env.DEV_SERVICE_URL = `http://127.0.0.1:${settings.port}`
 
 const vite = await createServer()

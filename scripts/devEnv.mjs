@@ -1,5 +1,5 @@
 // Development settings kept under .data/ (never committed): an envelope key pair and the
-// object store's secret, made on first run.
+// object store's secret, made on first run; and the demo accounts' password the README names.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { generateKeyPairSync, randomBytes, createHash } from 'node:crypto'
 import { join, resolve } from 'node:path'
@@ -28,6 +28,7 @@ export function devEnv(dataDir = resolve(process.env.DATA_DIR || '.data')) {
     appPrivateKey: privateKey.replace(/\r?\n/g, ''),
     publicKey: readFileSync(pubFile, 'utf8'),
     ossSecret: readFileSync(secretFile, 'utf8').trim(),
+    demoPassword: 'orvane-demo',
     keyStamp: createHash('sha256').update(privateKey).digest('hex').slice(0, 16),
   }
 }

@@ -27,14 +27,18 @@ if (!built) {
 }
 
 process.env.RSA_PUBLIC_KEY ??= env.publicKey
-process.env.OSS_ACCESS_KEY_SECRET ??= env.ossSecret
+// development secrets never stand in for the real ones of a production start
+if (process.env.NODE_ENV !== 'production') {
+  process.env.OSS_ACCESS_KEY_SECRET ??= env.ossSecret
+  process.env.DEMO_PASSWORD ??= env.demoPassword
+}
 process.env.DATA_DIR ??= env.dataDir
 
 register()
-const { startService } = await import('../service/src/main.ts')
+const { startService, exitOnMissingSecrets } = await import('../service/src/main.ts')
 const { loadSettings } = await import('../service/src/settings.ts')
 const settings = loadSettings()
-const { close } = await startService(settings)
+const { close } = await startService(settings).catch(exitOnMissingSecrets)
 for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void close().then(() => process.exit(0)))
 
 const lan = Object.values(networkInterfaces())

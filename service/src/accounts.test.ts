@@ -4,12 +4,14 @@ import {
   CODE_LIFE_MS,
   CODE_MAX_GUESSES,
   clearFailures,
-  lockedUntil,
+  FAILURES_FORGOTTEN_MS,
   matchSmsCode,
-  recordFailure,
   storeSmsCode,
+  takePasswordTry,
   useSmsCode,
   userInfo,
+  waitAfter,
+  waitMessage,
 } from './accounts'
 import type { User } from './db/schema'
 import type { FastifyRequest } from 'fastify'
@@ -68,38 +70,57 @@ describe('SMS codes', () => {
     await matchSmsCode(app.db, MOBILE, '000000', T0)
     expect(await matchSmsCode(app.db, MOBILE, '123456', T0)).toBeUndefined()
   })
+
+  it('counts wrong guesses made at the same moment one by one', async () => {
+    await storeSmsCode(app.db, MOBILE, '123456', T0)
+    const guesses = Array.from({ length: 20 }, (_, i) => String(100000 + i))
+    await Promise.all(guesses.map((g) => matchSmsCode(app.db, MOBILE, g, T0)))
+    expect(await matchSmsCode(app.db, MOBILE, '123456', T0)).toBeUndefined()
+  })
 })
 
-describe('sign-in lockout', () => {
-  const rule = { maxFailures: 5, lockMinutes: 15 }
-  const fail = async (times: number, at: number) => {
-    for (let i = 0; i < times; i++) await recordFailure(app.db, MOBILE, rule, at)
+describe('password wait', () => {
+  const rule = { freeFailures: 2, delaySeconds: 10, maxDelaySeconds: 60 }
+
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 10_000],
+    [4, 20_000],
+    [5, 40_000],
+    [6, 60_000],
+    [60, 60_000],
+  ])('after %i wrong passwords in a row is %i ms', (failures, ms) => {
+    expect(waitAfter(rule, failures)).toBe(ms)
+  })
+
+  it.each([
+    [1, '1秒'],
+    [29_001, '30秒'],
+    [59_000, '59秒'],
+    [59_001, '1分钟'],
+    [60_000, '1分钟'],
+    [60_001, '2分钟'],
+    [900_000, '15分钟'],
+  ])('of %i ms reads "%s"', (ms, text) => {
+    expect(waitMessage(ms)).toBe(`尝试次数过多，请${text}后再试`)
+  })
+
+  const tries = async (times: number, at: number) => {
+    const out: number[] = []
+    for (let i = 0; i < times; i++) out.push(await takePasswordTry(app.db, MOBILE, rule, at))
+    return out
   }
 
-  it('locks on the fifth failure within the window, for the lock time', async () => {
-    await fail(4, T0)
-    expect(await lockedUntil(app.db, MOBILE, T0)).toBeUndefined()
-    await fail(1, T0 + 60_000)
-    expect(await lockedUntil(app.db, MOBILE, T0 + 60_000)).toBe(T0 + 16 * 60_000)
-    expect(await lockedUntil(app.db, '13900000002', T0 + 60_000)).toBeUndefined()
-    expect(await lockedUntil(app.db, MOBILE, T0 + 16 * 60_000)).toBeUndefined()
-  })
+  it('is kept per number, and forgotten after a quiet day or a success', async () => {
+    expect(await tries(4, T0)).toEqual([0, 0, 0, 10_000])
+    expect(await takePasswordTry(app.db, '13900000002', rule, T0)).toBe(0)
+    expect(await takePasswordTry(app.db, MOBILE, rule, T0 + 4_000)).toBe(6_000)
 
-  it('counts afresh once the window or the lock has passed', async () => {
-    await fail(4, T0)
-    await fail(4, T0 + 15 * 60_000)
-    expect(await lockedUntil(app.db, MOBILE, T0 + 15 * 60_000)).toBeUndefined()
-
-    await fail(1, T0 + 15 * 60_000)
-    await fail(1, T0 + 40 * 60_000) // after the lock ended
-    expect(await lockedUntil(app.db, MOBILE, T0 + 40 * 60_000)).toBeUndefined()
-  })
-
-  it('forgets failures when cleared', async () => {
-    await fail(4, T0)
+    const quiet = T0 + FAILURES_FORGOTTEN_MS
+    expect(await tries(3, quiet)).toEqual([0, 0, 0])
     await clearFailures(app.db, MOBILE)
-    await fail(4, T0)
-    expect(await lockedUntil(app.db, MOBILE, T0)).toBeUndefined()
+    expect(await tries(3, quiet)).toEqual([0, 0, 0])
   })
 })
 

@@ -59,7 +59,8 @@ export async function dropSmsCode(db: Db, id: number): Promise<void> {
 
 /**
  * The id of the number's newest code when it is live and matches (a newer code replaces older
- * ones). A wrong guess counts against that code. The code stays unused until useSmsCode.
+ * ones). Every guess takes one of the code's tries before it is compared, so guesses sent at the
+ * same moment cannot outrun the count. The code stays unused until useSmsCode.
  */
 export async function matchSmsCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<number | undefined> {
   const row = await db
@@ -70,13 +71,19 @@ export async function matchSmsCode(db: Db, mobile: string, code: string, now = D
     .limit(1)
     .executeTakeFirst()
   if (!row || row.used || Number(row.expires_at) <= now) return undefined
-  if (codeMatches(row.code_hash, mobile, code)) return row.id
-  const attempts = row.attempts + 1
-  await db
+  const taken = await db
     .updateTable('sms_codes')
-    .set({ attempts, used: attempts >= CODE_MAX_GUESSES ? 1 : 0 })
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
-    .execute()
+    .where('used', '=', 0)
+    .where('attempts', '<', CODE_MAX_GUESSES)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!taken) return undefined
+  if (codeMatches(row.code_hash, mobile, code)) return row.id
+  if (taken.attempts >= CODE_MAX_GUESSES) {
+    await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+  }
   return undefined
 }
 
@@ -86,35 +93,50 @@ export async function useSmsCode(db: Db, id: number): Promise<boolean> {
   return Number(res.numUpdatedRows) === 1
 }
 
-export interface LockRule {
-  maxFailures: number
-  lockMinutes: number
+export interface WaitRule {
+  freeFailures: number
+  delaySeconds: number
+  maxDelaySeconds: number
 }
 
-/** When the account's lock ends; undefined when it is not locked. */
-export async function lockedUntil(db: Db, account: string, now = Date.now()): Promise<number | undefined> {
-  const row = await db.selectFrom('sign_in_locks').select('locked_until').where('account', '=', account).executeTakeFirst()
-  const until = row?.locked_until == null ? 0 : Number(row.locked_until)
-  return until > now ? until : undefined
+// a number left alone this long starts again with its free tries
+export const FAILURES_FORGOTTEN_MS = 24 * 3600_000
+
+/** The wait, in ms, that the nth wrong password in a row sets. */
+export function waitAfter(rule: WaitRule, failures: number): number {
+  const over = failures - rule.freeFailures
+  if (over <= 0) return 0
+  return Math.min(rule.delaySeconds * 2 ** (over - 1), rule.maxDelaySeconds) * 1000
 }
 
-/** Counts a failed sign-in; the failure that reaches the limit within the window locks the account. */
-export async function recordFailure(db: Db, account: string, rule: LockRule, now = Date.now()): Promise<void> {
-  const lockMs = rule.lockMinutes * 60_000
-  await db.transaction().execute(async (trx) => {
+/** The refusal of a try during a wait: seconds under a minute, whole minutes after, rounded up. */
+export function waitMessage(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  const left = seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
+  return `尝试次数过多，请${left}后再试`
+}
+
+/**
+ * Takes a password try for the account. Outside a wait, the try counts as a wrong one at once
+ * (a success clears it with clearFailures), so tries sent together cannot outrun the wait.
+ * Answers the ms left to wait when the try is refused, else 0.
+ */
+export async function takePasswordTry(db: Db, account: string, rule: WaitRule, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('sign_in_locks').selectAll().where('account', '=', account).executeTakeFirst()
-    const fresh = !row || Number(row.window_start) + lockMs <= now
-    const failures = fresh ? 1 : row.failures + 1
-    const next = {
-      failures,
-      window_start: fresh ? now : Number(row.window_start),
-      locked_until: failures >= rule.maxFailures ? now + lockMs : null,
-    }
+    const until = row?.locked_until == null ? 0 : Number(row.locked_until)
+    if (until > now) return until - now
+    // window_start holds the time of the last wrong password
+    const recent = row && Number(row.window_start) + FAILURES_FORGOTTEN_MS > now
+    const failures = (recent ? row.failures : 0) + 1
+    const wait = waitAfter(rule, failures)
+    const next = { failures, window_start: now, locked_until: wait ? now + wait : null }
     await trx
       .insertInto('sign_in_locks')
       .values({ account, ...next })
       .onConflict((oc) => oc.column('account').doUpdateSet(next))
       .execute()
+    return 0
   })
 }
 

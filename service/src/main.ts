@@ -1,10 +1,13 @@
-import { loadSettings, type Settings } from './settings'
+import { ensureSecrets, loadSettings, MissingSecretsError, type Settings } from './settings'
 import { buildService } from './server'
 import { buildObjectStore } from './oss'
 
-/** Starts the service and its object store; resolves once both listen. */
+/** Starts the service and its object store; resolves once both listen, rejects when secrets are missing in production. */
 export async function startService(settings: Settings = loadSettings()) {
+  // before anything opens: a production service without its secrets never starts
+  const warnings = ensureSecrets(settings)
   const api = buildService(settings)
+  for (const w of warnings) api.log.warn(w)
   const store = buildObjectStore(settings, { logger: false })
   await store.listen({ port: settings.oss.port, host: settings.host })
   // port 0 (tests) takes a free port; policies must name the real one
@@ -23,8 +26,17 @@ export async function startService(settings: Settings = loadSettings()) {
 }
 
 const isMain = import.meta.url === `file://${process.argv[1]}`
+/** The one line an operator needs when the settings are wanting; anything else keeps its stack. */
+export function exitOnMissingSecrets(err: unknown): never {
+  if (err instanceof MissingSecretsError) {
+    console.error(err.message)
+    process.exit(1)
+  }
+  throw err
+}
+
 if (isMain) {
-  const { close } = await startService()
+  const { close } = await startService().catch(exitOnMissingSecrets)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void close().then(() => process.exit(0)))
   }

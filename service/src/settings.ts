@@ -1,4 +1,5 @@
 // Service settings. Every environment variable is read here and nowhere else.
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 
 export interface Settings {
@@ -51,16 +52,18 @@ export interface Settings {
   wechat: { appId: string; appSecret: string }
   /** Carrier one-key sign-in; off unless all are set. */
   carrier: { businessId: string; secretId: string; secretKey: string }
+  /** Wrong passwords of one number: the first freeFailures cost nothing, then each sets a doubling wait. */
   signIn: {
-    /** Failed sign-ins of one number within lockMinutes that lock it. */
-    maxFailures: number
-    lockMinutes: number
+    freeFailures: number
+    /** The first wait, in seconds; each further wrong password doubles it. */
+    delaySeconds: number
+    maxDelaySeconds: number
   }
   /** Requests per client address to the sign-in, code and sign-up routes. */
   authRate: { max: number; windowSeconds: number }
   /** Writes to memorials one user may make per minute. */
   writesPerMinute: { messages: number; complaints: number; applications: number }
-  /** Password of the seeded demo accounts. */
+  /** Password of the seeded demo accounts; needed while seed is on. */
   demoPassword: string
   seed: boolean
   logLevel: string
@@ -93,7 +96,7 @@ export function loadSettings(env: Env = process.env): Settings {
       port: num(env.OSS_PORT, port + 1),
       publicUrl: (env.OSS_PUBLIC_URL || '').replace(/\/+$/, ''),
       accessKeyId: env.OSS_ACCESS_KEY_ID || 'dev-access-key',
-      accessKeySecret: env.OSS_ACCESS_KEY_SECRET || 'dev-access-secret',
+      accessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
       maxBytes: num(env.OSS_MAX_BYTES, 20 * 1024 * 1024),
       policySeconds: num(env.OSS_POLICY_SECONDS, 300),
       dir: resolve(env.OSS_DIR || resolve(dataDir, 'objects')),
@@ -120,8 +123,9 @@ export function loadSettings(env: Env = process.env): Settings {
       secretKey: env.ONEKEY_SECRET_KEY || '',
     },
     signIn: {
-      maxFailures: num(env.SIGN_IN_MAX_FAILURES, 5),
-      lockMinutes: num(env.SIGN_IN_LOCK_MINUTES, 15),
+      freeFailures: num(env.SIGN_IN_FREE_FAILURES, 5),
+      delaySeconds: num(env.SIGN_IN_DELAY_SECONDS, 30),
+      maxDelaySeconds: num(env.SIGN_IN_MAX_DELAY_SECONDS, 900),
     },
     authRate: {
       max: num(env.AUTH_RATE_MAX, 30),
@@ -132,8 +136,43 @@ export function loadSettings(env: Env = process.env): Settings {
       complaints: num(env.COMPLAINTS_PER_MINUTE, 5),
       applications: num(env.APPLICATIONS_PER_MINUTE, 5),
     },
-    demoPassword: env.DEMO_PASSWORD || 'orvane-demo',
+    demoPassword: env.DEMO_PASSWORD || '',
     seed: env.SEED !== '0',
     logLevel: env.LOG_LEVEL || 'info',
   }
+}
+
+/** Settings that hold secrets and are not set, by the names of their variables. */
+export function missingSecrets(s: Settings): string[] {
+  const missing: string[] = []
+  if (!s.oss.accessKeySecret) missing.push('OSS_ACCESS_KEY_SECRET')
+  if (s.seed && !s.demoPassword) missing.push('DEMO_PASSWORD')
+  return missing
+}
+
+/** A start refused for settings the operator must give; its message says which. */
+export class MissingSecretsError extends Error {
+  override name = 'MissingSecretsError'
+}
+
+/**
+ * Production does not start without its secrets. Elsewhere a missing one is made at random for
+ * this process only; the answer is the warnings to log.
+ */
+export function ensureSecrets(s: Settings): string[] {
+  const missing = missingSecrets(s)
+  if (s.production && missing.length) {
+    const seedHint = missing.includes('DEMO_PASSWORD') ? ' (or SEED=0 for no demo accounts)' : ''
+    throw new MissingSecretsError(`Refusing to start in production without ${missing.join(', ')}${seedHint}`)
+  }
+  const warnings: string[] = []
+  if (!s.oss.accessKeySecret) {
+    s.oss.accessKeySecret = randomBytes(32).toString('base64url')
+    warnings.push('OSS_ACCESS_KEY_SECRET is not set: a random one serves this process, upload policies end with it')
+  }
+  if (s.seed && !s.demoPassword) {
+    s.demoPassword = randomBytes(12).toString('base64url')
+    warnings.push('DEMO_PASSWORD is not set: demo accounts seeded now get a random password')
+  }
+  return warnings
 }

@@ -11,7 +11,7 @@ type Overrides = Partial<Omit<Settings, 'oss' | 'envelope'>> & {
 
 /** A service on a fresh in-memory database; no port, requests go through inject(). */
 export async function testService(overrides: Overrides = {}, options: FastifyServerOptions = {}, deps: ServiceDeps = {}) {
-  const base = loadSettings({})
+  const base = loadSettings({ OSS_ACCESS_KEY_SECRET: 'test-store-secret', DEMO_PASSWORD: 'test-demo-pass' })
   const settings: Settings = {
     ...base,
     dbFile: ':memory:',

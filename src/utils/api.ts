@@ -5,6 +5,7 @@ export const api = {
   get_userInfo: '/open/user/newInfo',
   update_session: '/user/session/:code',
   user_login: '/open/login/:account',
+  user_logout: '/user/logout',
   account_bind: '/user/accountBind',
   account_sign: '/open/account/sign',
   get_code: '/open/getSmsCode/:mobile',

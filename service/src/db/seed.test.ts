@@ -23,7 +23,7 @@ async function fresh(ossDir?: string) {
   const db = openDatabase(':memory:')
   dbs.push(db)
   await migrate(db as unknown as Parameters<typeof migrate>[0])
-  const base = loadSettings({})
+  const base = loadSettings({ DEMO_PASSWORD: 'seed-demo-pass' })
   const dir = ossDir ?? (await mkdtemp(join(tmpdir(), 'orvane-seed-')))
   if (!ossDir) dirs.push(dir)
   const settings: Settings = { ...base, oss: { ...base.oss, dir } }

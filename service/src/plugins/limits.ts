@@ -1,5 +1,100 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import rateLimit, { normalizeIP, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { currentUser } from '../auth'
+import { fail } from '../reply'
+import type { Settings } from '../settings'
+
+export interface LimitOptions {
+  /** Where the counts live; this process by default. A shared store makes many processes count as one. */
+  store?: FastifyRateLimitStoreCtor
+}
+
+/** Routes that try a password or a code, or send one: limited per client address, in one budget. */
+export const AUTH_ROUTES = ['/open/login/:account', '/open/getSmsCode/:mobile', '/open/account/sign', '/user/accountBind']
+
+/** Writes to memorials, limited per user and minute; routes of one kind share its budget. */
+export const WRITE_ROUTES: Record<string, keyof Settings['writesPerMinute']> = {
+  '/tomb/sendmsg': 'messages',
+  '/open/complain': 'complaints',
+  '/tomb/complaint': 'complaints',
+  '/user/apply/friend': 'applications',
+}
+
+export const AUTH_REFUSED = '请求过于频繁，请稍后再试'
+export const WRITE_REFUSED = '操作过于频繁，请稍后再试'
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>
+type HookName = 'onRequest' | 'preHandler' | 'preSerialization' | 'onResponse'
+
+function addRouteHook(route: RouteOptions, name: HookName, hook: (...args: never[]) => unknown) {
+  const current = route[name] as unknown
+  route[name] = (Array.isArray(current) ? [...current, hook] : current ? [current, hook] : [hook]) as never
+}
+
+// the app shows the msg of any answer with status false, whatever its HTTP status
+const refuse = (reply: FastifyReply, seconds: number, msg: string) =>
+  reply.code(429).header('retry-after', String(Math.max(1, seconds))).send(fail(msg))
 
 /** Request limits per client address and per user. */
-export const limits = fp(async (_app: FastifyInstance) => {})
+export const limits = fp<LimitOptions>(async (app, opts) => {
+  await app.register(rateLimit, { global: false, store: opts.store })
+  const { authRate, writesPerMinute } = app.settings
+
+  const auth = app.createRateLimit({
+    max: authRate.max,
+    timeWindow: authRate.windowSeconds * 1000,
+    keyGenerator: (req) => `auth:${normalizeIP(req.ip)}`,
+  })
+  const writes = new Map<string, Limiter>()
+  for (const kind of Object.keys(writesPerMinute) as (keyof Settings['writesPerMinute'])[]) {
+    writes.set(
+      kind,
+      app.createRateLimit({
+        max: writesPerMinute[kind],
+        timeWindow: 60_000,
+        keyGenerator: async (req) => `${kind}:${(await currentUser(app.db, req))?.id}`,
+      }),
+    )
+  }
+
+  // a write spends its user's budget up front, so writes sent together cannot outrun it,
+  // and gets it back unless it succeeded
+  const spent = new WeakMap<FastifyRequest, { limiter: Limiter; succeeded: boolean }>()
+
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (!methods.includes('POST')) return
+
+    if (AUTH_ROUTES.includes(route.url)) {
+      addRouteHook(route, 'onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+        const r = await auth(req)
+        if (!r.isAllowed && r.isExceeded) return refuse(reply, r.ttlInSeconds, AUTH_REFUSED)
+      })
+    }
+
+    const kind = WRITE_ROUTES[route.url]
+    const limiter = kind && writes.get(kind)
+    if (!limiter) return
+    addRouteHook(route, 'preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+      // guests are turned away by the route itself
+      if (!(await currentUser(app.db, req))) return
+      const r = await limiter(req)
+      if (r.isAllowed) return
+      if (r.isExceeded) {
+        await limiter(req, { refund: true })
+        return refuse(reply, r.ttlInSeconds, WRITE_REFUSED)
+      }
+      spent.set(req, { limiter, succeeded: false })
+    })
+    addRouteHook(route, 'preSerialization', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      const s = spent.get(req)
+      if (s && (payload as { status?: unknown } | null)?.status === true) s.succeeded = true
+      return payload
+    })
+    addRouteHook(route, 'onResponse', async (req: FastifyRequest) => {
+      const s = spent.get(req)
+      if (s && !s.succeeded) await s.limiter(req, { refund: true })
+    })
+  })
+})

@@ -107,24 +107,99 @@ describe('sign-in', () => {
     expect((await signUp(MOBILE)).status).toBe(true)
   })
 
-  it('locks a number after 5 failures for 15 minutes', async () => {
-    await withUser()
-    fakeDate()
-    for (let i = 0; i < 5; i++) await login(MOBILE, { pwd: 'wrong-pass' })
-    const locked = { status: false, msg: '尝试次数过多，请15分钟后再试' }
-    expect(await login(MOBILE, { pwd: 'right-pass' })).toEqual(locked)
-    vi.advanceTimersByTime(15 * MINUTE - 1)
-    expect(await login(MOBILE, { pwd: 'right-pass' })).toEqual(locked)
-    vi.advanceTimersByTime(1)
-    expect((await login(MOBILE, { pwd: 'right-pass' })).status).toBe(true)
-  })
-
   it('forgets earlier failures after a success', async () => {
     await withUser()
     for (let i = 0; i < 4; i++) await login(MOBILE, { pwd: 'wrong-pass' })
     expect((await login(MOBILE, { pwd: 'right-pass' })).status).toBe(true)
     for (let i = 0; i < 4; i++) await login(MOBILE, { pwd: 'wrong-pass' })
     expect((await login(MOBILE, { pwd: 'right-pass' })).status).toBe(true)
+  })
+})
+
+describe('wrong passwords', () => {
+  const MOBILE = '13900000001'
+  const T0 = Date.UTC(2024, 5, 1)
+  let now = T0
+  const clock = { now: () => now }
+  const later = (seconds: number) => void (now += seconds * 1000)
+  const withUser = async () => {
+    now = T0
+    app = await testService({ smsDevCode: CODE, signIn: { freeFailures: 5, delaySeconds: 30, maxDelaySeconds: 900 } }, {}, { clock })
+    return addUser(app, { mobile: MOBILE, password: 'right-pass' })
+  }
+  const wrong = async (times = 1) => {
+    const msgs: string[] = []
+    for (let i = 0; i < times; i++) msgs.push((await login(MOBILE, { pwd: 'wrong-pass' })).msg)
+    return msgs
+  }
+  const right = () => login(MOBILE, { pwd: 'right-pass' })
+  const waitFor = (text: string) => ({ status: false, msg: `尝试次数过多，请${text}后再试` })
+
+  it('cost nothing at first, then a wait that doubles after each one, up to its cap', async () => {
+    await withUser()
+    expect(await wrong(6)).toEqual(Array(6).fill('手机号或密码错误'))
+    expect(await right()).toEqual(waitFor('30秒'))
+    later(29)
+    expect(await right()).toEqual(waitFor('1秒'))
+    for (const [seconds, shown] of [
+      [1, '1分钟'],
+      [60, '2分钟'],
+      [120, '4分钟'],
+      [240, '8分钟'],
+      [480, '15分钟'],
+      [900, '15分钟'],
+    ] as const) {
+      later(seconds)
+      expect(await wrong()).toEqual(['手机号或密码错误'])
+      expect(await right()).toEqual(waitFor(shown))
+    }
+    later(900)
+    expect((await right()).status).toBe(true)
+    // the success cleared the count
+    expect(await wrong(5)).toEqual(Array(5).fill('手机号或密码错误'))
+    expect((await right()).status).toBe(true)
+  })
+
+  it('refuse a try during the wait without checking or counting it', async () => {
+    await withUser()
+    await wrong(6)
+    expect(await wrong(3)).toEqual(Array(3).fill('尝试次数过多，请30秒后再试'))
+    later(30)
+    // the seventh failure, not the tenth
+    await wrong()
+    expect(await right()).toEqual(waitFor('1分钟'))
+  })
+
+  it('are counted one by one when sent together', async () => {
+    await withUser()
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(MOBILE, { pwd: 'wrong-pass' })))
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(6)
+    expect(await right()).toEqual(waitFor('30秒'))
+  })
+
+  it('never stop a sign-in with the right SMS code, and wrong codes do not count toward them', async () => {
+    const { id } = await withUser()
+    await getCode(MOBILE)
+    for (let i = 0; i < 4; i++) expect((await login(MOBILE, { smsCode: '000000' })).msg).toBe('验证码错误或已过期')
+    await wrong(5)
+    expect((await right()).status).toBe(true)
+
+    await wrong(8)
+    later(60)
+    await getCode(MOBILE)
+    expect((await login(MOBILE, { smsCode: CODE })).data.userInfo.id).toBe(id)
+  })
+
+  it('on binding a number count toward the wait of the account', async () => {
+    const { token } = await withUser()
+    const bind = (password: string) => post('/user/accountBind', { account: '13900000005', password, smsCode: CODE }, token)
+    await getCode('13900000005')
+    await wrong(5)
+    expect(await bind('wrong-pass')).toEqual({ status: false, msg: '密码错误' })
+    expect(await bind('right-pass')).toEqual(waitFor('30秒'))
+    later(30)
+    // the code the wait held back still works
+    expect((await bind('right-pass')).data.userInfo.mobile).toBe('13900000005')
   })
 })
 
@@ -206,6 +281,18 @@ describe('binding a phone number', () => {
     expect((await login(NEW, { pwd: 'first-pass' })).status).toBe(true)
   })
 
+  it('spends the code on wrong guesses, also when they are sent together', async () => {
+    app = await start()
+    await addUser(app, { mobile: NEW, password: 'theirs-1' })
+    const { token } = await addUser(app, { open_id: 'o-wx' })
+    await getCode(NEW)
+    const guesses = Array.from({ length: 12 }, (_, i) => String(100000 + i))
+    const answers = await Promise.all(guesses.map((smsCode) => post('/user/accountBind', { account: NEW, password: 'first-pass', smsCode }, token)))
+    expect(new Set(answers.map((a) => a.msg))).toEqual(new Set(['验证码错误或已过期']))
+    // the code is spent: its owner needs a new one
+    expect((await login(NEW, { smsCode: CODE })).msg).toBe('验证码错误或已过期')
+  })
+
   it('refuses a number of another account, and a wrong code', async () => {
     app = await start()
     await addUser(app, { mobile: NEW, password: 'theirs-1' })
@@ -224,6 +311,31 @@ describe('user record', () => {
     const body = await getUser(me.token, `?openId=o-other&uninoId=u-other&id=${other.id}`)
     expect(body.data.userInfo).toMatchObject({ id: me.id, nickname: '我', token: me.token, is_wechat: 0 })
     expect(await getUser(undefined, '?openId=o-other')).toEqual({ status: false, msg: '请先登录' })
+  })
+})
+
+describe('sign-out', () => {
+  const logout = (token?: string) => post('/user/logout', {}, token)
+
+  it('ends the session of its token and no other', async () => {
+    app = await start()
+    const { id, token } = await addUser(app, { mobile: '13900000001', password: 'right-pass' })
+    const other = (await login('13900000001', { pwd: 'right-pass' })).data.userInfo.token
+    expect(await logout(token)).toEqual({ status: true, msg: '已退出登录', data: null })
+    expect(await getUser(token)).toEqual({ status: false, msg: '请先登录' })
+    expect((await getUser(other)).data.userInfo.id).toBe(id)
+  })
+
+  it.each([
+    ['an ended token', 'ended'],
+    ['an unknown token', 'never-issued'],
+    ['no token', undefined],
+  ])('answers %s the same way', async (_, which) => {
+    app = await start()
+    const { token } = await addUser(app)
+    await logout(token)
+    const sent = which === 'ended' ? token : which
+    expect(await logout(sent)).toEqual({ status: true, msg: '已退出登录', data: null })
   })
 })
 

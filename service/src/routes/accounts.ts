@@ -9,16 +9,16 @@ import {
   dropSmsCode,
   isMobile,
   isPasswordLength,
-  lockedUntil,
   matchSmsCode,
   newSmsCode,
-  recordFailure,
   storeSmsCode,
+  takePasswordTry,
   useSmsCode,
   userByMobile,
   userInfo,
+  waitMessage,
 } from '../accounts'
-import { currentUser, issueToken } from '../auth'
+import { currentUser, issueToken, revokeToken } from '../auth'
 import type { User } from '../db/schema'
 import { hashPassword, verifyPassword } from '../db/passwords'
 import { isStoredFile } from '../hosts'
@@ -62,7 +62,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   const { db, settings } = app
   const sms = opts.sms ?? smsSender(settings, app.log)
   const rule = settings.signIn
-  const lockedMsg = `尝试次数过多，请${rule.lockMinutes}分钟后再试`
   // a fixed code is a convenience for development; a real provider always gets random ones
   const fixedCode = sms.development ? settings.smsDevCode : ''
 
@@ -109,15 +108,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     async (req) => {
       const { account } = req.params
       if (!isMobile(account)) return fail(MSG.mobile)
-      if (await lockedUntil(db, account)) return fail(lockedMsg)
       const smsCode = (req.body.smsCode ?? '').trim()
 
+      // codes have their own limit of guesses, so the password wait never holds back the number's owner
       if (smsCode) {
         const codeId = await matchSmsCode(db, account, smsCode)
-        if (codeId === undefined) {
-          await recordFailure(db, account, rule)
-          return fail(MSG.code)
-        }
+        if (codeId === undefined) return fail(MSG.code)
         // whoever holds the code owns the number, so saying it is not registered reveals nothing
         const user = await userByMobile(db, account)
         if (!user) return fail(MSG.notRegistered)
@@ -125,12 +121,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
         return signedIn(req, user, '登陆成功')
       }
 
+      // during a wait the password is not even looked at
+      const wait = await takePasswordTry(db, account, rule, app.clock.now())
+      if (wait) return fail(waitMessage(wait))
       const user = await userByMobile(db, account)
       const matches = await verifyPassword(req.body.pwd ?? '', user?.password_hash ?? (await dummy()))
-      if (!user || !user.password_hash || !matches) {
-        await recordFailure(db, account, rule)
-        return fail(MSG.wrongLogin)
-      }
+      if (!user || !user.password_hash || !matches) return fail(MSG.wrongLogin)
       return signedIn(req, user, '登陆成功')
     },
   )
@@ -157,8 +153,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     const mobile = (req.body.account ?? '').trim()
     const password = req.body.password ?? ''
     if (!isMobile(mobile)) return fail(MSG.mobile)
-    const lockKey = user.mobile ?? `user:${user.id}`
-    if (await lockedUntil(db, lockKey)) return fail(lockedMsg)
     const codeId = await matchSmsCode(db, mobile, (req.body.smsCode ?? '').trim())
     if (codeId === undefined) return fail(MSG.code)
     const holder = await userByMobile(db, mobile)
@@ -166,11 +160,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
     let passwordHash: string | undefined
     if (user.password_hash) {
-      // the account's own password proves the person binding is its owner
-      if (!(await verifyPassword(password, user.password_hash))) {
-        await recordFailure(db, lockKey, rule)
-        return fail(MSG.wrongPassword)
-      }
+      // the account's own password proves the person binding is its owner; it shares the number's wait
+      const waitKey = user.mobile ?? `user:${user.id}`
+      const wait = await takePasswordTry(db, waitKey, rule, app.clock.now())
+      if (wait) return fail(waitMessage(wait))
+      if (!(await verifyPassword(password, user.password_hash))) return fail(MSG.wrongPassword)
+      await clearFailures(db, waitKey)
     } else {
       if (!isPasswordLength(password)) return fail(MSG.passwordLength)
       passwordHash = await hashPassword(password)
@@ -178,7 +173,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     const bound = await bindMobile(db, { userId: user.id, mobile, codeId, passwordHash })
     if (bound === 'code') return fail(MSG.code)
     if (bound === 'taken') return fail(MSG.boundElsewhere)
-    await clearFailures(db, lockKey)
     return ok({ userInfo: userInfo(settings, req, bound, requestToken(req)) }, '绑定成功')
   })
 
@@ -205,6 +199,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       return ok({ userInfo: userInfo(settings, req, user, requestToken(req)) })
     },
   )
+
+  // an unknown or ended token gets the same answer: signing out twice is not an error
+  app.post('/user/logout', async (req) => {
+    const token = requestToken(req)
+    if (token && token.length <= 200) await revokeToken(db, token)
+    return ok(null, '已退出登录')
+  })
 
   const refuseWechat = (req: FastifyRequest) => {
     if (configured(settings.wechat)) req.log.warn('WeChat sign-in is configured but has no client in this service')

@@ -7,7 +7,8 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { globalData } from '@/app/app'
 import { createNavigator, installNavigator, memoryHistory, type Navigator } from '@/platform/navigator'
 import { setStorageBackend } from '@/platform/storage'
-import { memoryStorage } from '@/test/fakes'
+import { fakeTransport, memoryStorage } from '@/test/fakes'
+import { setTransport, type HttpAnswer } from '@/platform/http'
 import { raise } from '@/utils/events'
 import { QUOTATION_KEY } from '@/components/quotation/quotation'
 import ZrModal from '@/components/zrModal/zrModal.vue'
@@ -82,6 +83,7 @@ describe('settings screen', () => {
   afterEach(() => {
     Object.assign(globalData.environmentCheck, env)
     setStorageBackend(null)
+    setTransport(null)
   })
 
   const open = () => mount(UserEditor, { global: { plugins: [pinia], components: { modal: ZrModal } } })
@@ -141,12 +143,29 @@ describe('settings screen', () => {
     expect(dialogShown(w)).toBe(true)
   })
 
-  it('"确 定" forgets the user and the quotations, keeps the consent, and replaces the screen with home', async () => {
+  it('"确 定" ends the session on the service, forgets the user and the quotations, keeps the consent, and replaces the screen with home', async () => {
+    const { sent } = fakeTransport(() => ({ data: { status: true, msg: '已退出登录', data: null } }))
     const w = open()
     await w.get('.settings__sign-out').trigger('click')
     await w.get('.zr-modal__btn--confirm').trigger('click')
     await flushPromises()
+    expect(sent.map((r) => [r.method, new URL(r.url, 'http://x').pathname, r.header?.token])).toEqual([['POST', '/user/logout', 't']])
     expect([...storage.keys()]).toEqual(['__OV_AGREEMENT___'])
+    expect(useUserStore().userInfo).toEqual(signedOutUser())
+    expect(urls()).toEqual(['/pages/index/index', '/pages/index/index'])
+  })
+
+  it.each<[string, () => Promise<Partial<HttpAnswer>>]>([
+    ['the service refuses', async () => ({ statusCode: 500, data: { status: false, msg: '服务繁忙，请稍后重试' } })],
+    ['the network fails', () => Promise.reject({ errMsg: 'request:fail offline' })],
+    ['no answer comes', () => new Promise(() => {})],
+  ])('signs out on this phone at once when %s', async (_, answer) => {
+    fakeTransport(answer)
+    const w = open()
+    await w.get('.settings__sign-out').trigger('click')
+    await w.get('.zr-modal__btn--confirm').trigger('click')
+    await flushPromises()
+    expect(storage.has(USER_KEY)).toBe(false)
     expect(useUserStore().userInfo).toEqual(signedOutUser())
     expect(urls()).toEqual(['/pages/index/index', '/pages/index/index'])
   })

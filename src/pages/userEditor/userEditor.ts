@@ -1,7 +1,8 @@
 import { redirectTo } from '@/platform/navigator'
 import { removeStorageSync } from '@/platform/storage'
 import { QUOTATION_KEY } from '@/components/quotation/quotation'
-import { USER_KEY, signedOutUser, useUserStore, type UserInfo } from '@/store/user'
+import { USER_KEY, signedOutUser, storedUser, useUserStore, type UserInfo } from '@/store/user'
+import { request } from '@/utils/request'
 import type { ModalRecord } from '@/components/zrModal/modalOptions'
 
 export const CERTIFICATION_URL = '/pages/Certification/Certification'
@@ -56,8 +57,11 @@ export function signOutPrompt(): ModalRecord {
   return { type: SIGN_OUT_TYPE, content: '您是否要退出OrvaneAPP?', show: true }
 }
 
-/** Forgets the user on this phone and goes home; the consent given stays. */
+/** Ends the session on the service and forgets the user on this phone, then goes home; the consent given stays. */
 export function signOut(): Promise<unknown> {
+  const token = useUserStore().userInfo.token ?? storedUser()?.token
+  // not awaited and not reported: offline or refused, the phone signs out all the same
+  if (token) request('user_logout', { method: 'POST', header: { token: String(token) } }).catch(() => {})
   removeStorageSync(USER_KEY)
   // the next home screen fetches the quotations again
   removeStorageSync(QUOTATION_KEY)

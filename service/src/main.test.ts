@@ -1,0 +1,55 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ensureSecrets, loadSettings, MissingSecretsError } from './settings'
+import { startService } from './main'
+
+const dirs: string[] = []
+const closers: (() => Promise<void>)[] = []
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()))
+  await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })))
+})
+
+async function settingsWith(env: Record<string, string>) {
+  const dir = await mkdtemp(join(tmpdir(), 'orvane-main-'))
+  dirs.push(dir)
+  return loadSettings({ DATA_DIR: dir, PORT: '0', OSS_PORT: '0', HOST: '127.0.0.1', APP_DIR: '', LOG_LEVEL: 'silent', ...env })
+}
+
+describe('secrets', () => {
+  it('have no built-in values', () => {
+    const s = loadSettings({})
+    expect([s.oss.accessKeySecret, s.demoPassword]).toEqual(['', ''])
+  })
+
+  it.each([
+    ['with seeding', {}, 'OSS_ACCESS_KEY_SECRET, DEMO_PASSWORD (or SEED=0 for no demo accounts)'],
+    ['without seeding', { SEED: '0' }, 'OSS_ACCESS_KEY_SECRET'],
+    ['with only the store secret', { OSS_ACCESS_KEY_SECRET: 'from-the-vault' }, 'DEMO_PASSWORD (or SEED=0 for no demo accounts)'],
+  ])('missing in production stop the start %s, naming each', async (_, env, named) => {
+    const settings = await settingsWith({ NODE_ENV: 'production', ...env })
+    await expect(startService(settings)).rejects.toThrow(new MissingSecretsError(`Refusing to start in production without ${named}`))
+  })
+
+  it('given in production let the service start', async () => {
+    const settings = await settingsWith({ NODE_ENV: 'production', OSS_ACCESS_KEY_SECRET: 'from-the-vault', SEED: '0' })
+    const running = await startService(settings)
+    closers.push(running.close)
+    const res = await fetch(`http://127.0.0.1:${settings.port}/sys/ping`)
+    expect(res.status).toBe(200)
+    expect(running.api.settings.oss.accessKeySecret).toBe('from-the-vault')
+  })
+
+  it('missing in development are made at random for the process, with a warning each', () => {
+    const made = [loadSettings({}), loadSettings({})].map((s) => ({ warnings: ensureSecrets(s), s }))
+    for (const { warnings, s } of made) {
+      expect(s.oss.accessKeySecret.length).toBeGreaterThanOrEqual(32)
+      expect(s.demoPassword.length).toBeGreaterThanOrEqual(16)
+      expect(warnings.join('\n')).toMatch(/OSS_ACCESS_KEY_SECRET[\s\S]*DEMO_PASSWORD/)
+    }
+    expect(made[0].s.oss.accessKeySecret).not.toBe(made[1].s.oss.accessKeySecret)
+    expect(ensureSecrets(loadSettings({ OSS_ACCESS_KEY_SECRET: 'mine', DEMO_PASSWORD: 'demo-pass' }))).toEqual([])
+  })
+})
