@@ -20,11 +20,15 @@ type WorkerFixtures = { service: RunningService; sealed: boolean }
 type TestFixtures = {
   /** Reports of the security policy a test provokes on purpose (hostile markup, say). */
   allowedViolations: RegExp[]
+  /** What the page's security policy blocked so far; any not allowed fails the test. */
+  policyViolations: string[]
 }
 
 // Each worker runs its own service on free ports with a fresh database and seed.
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   allowedViolations: [[], { option: true }],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
+  policyViolations: async ({}, use) => use([]),
   sealed: [false, { scope: 'worker', option: true }],
   service: [
     async ({ sealed }, use) => {
@@ -83,8 +87,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   baseURL: async ({ service }, use) => use(service.url),
   // whatever the page's security policy blocks fails the test that met it, on every page it opens
-  context: async ({ context, service, allowedViolations }, use) => {
-    const violations: string[] = []
+  context: async ({ context, service, allowedViolations, policyViolations: violations }, use) => {
     await context.exposeBinding('__ovPolicyViolation', ({ frame }, text: string) => {
       // framed pages from elsewhere answer to their own policies
       if (!frame.parentFrame()) violations.push(text)

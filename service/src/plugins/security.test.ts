@@ -57,7 +57,7 @@ describe('headers of the page, the API and the store', () => {
       'font-src': ["'self'", 'data:'],
       'worker-src': ["'self'", 'blob:'],
       'frame-src': ['http:', 'https:'],
-      'frame-ancestors': ["'none'"],
+      'frame-ancestors': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
       'form-action': ["'self'"],
@@ -66,7 +66,7 @@ describe('headers of the page, the API and the store', () => {
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
       'permissions-policy': expect.stringMatching(/^camera=\(self\), microphone=\(self\), geolocation=\(\)/),
-      'x-frame-options': 'DENY',
+      'x-frame-options': 'SAMEORIGIN',
       'cross-origin-resource-policy': 'same-origin',
     })
     expect(res.headers).not.toHaveProperty('cross-origin-embedder-policy')
@@ -118,17 +118,18 @@ describe('headers of the page, the API and the store', () => {
 })
 
 describe('https only when served over it', () => {
+  // a published https address may be opened over the LAN's http too: only HSTS, which http ignores
   it.each([
-    ['plain http', {}, {}, false],
-    ['a forwarded https from a proxy we trust', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }, true],
-    ['a forwarded https from anyone else', { trustProxy: ['10.0.0.1'] }, { 'x-forwarded-proto': 'https' }, false],
-    ['a published https address', { publicUrl: 'https://memorial.example.org' }, {}, true],
-  ])('%s', async (_what, overrides, headers, secure) => {
+    ['plain http', {}, {}, { hsts: false, upgrade: false }],
+    ['a forwarded https from a proxy we trust', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }, { hsts: true, upgrade: true }],
+    ['a forwarded https from anyone else', { trustProxy: ['10.0.0.1'] }, { 'x-forwarded-proto': 'https' }, { hsts: false, upgrade: false }],
+    ['a published https address', { publicUrl: 'https://memorial.example.org' }, {}, { hsts: true, upgrade: false }],
+  ])('%s', async (_what, overrides, headers, expected) => {
     app = await testService({ appDir, ...overrides })
     const res = await app.inject({ url: '/', headers })
     const csp = policy(res.headers['content-security-policy'])
-    expect(csp.has('upgrade-insecure-requests')).toBe(secure)
-    if (secure) expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/)
+    expect(csp.has('upgrade-insecure-requests')).toBe(expected.upgrade)
+    if (expected.hsts) expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/)
     else expect(res.headers).not.toHaveProperty('strict-transport-security')
   })
 })

@@ -7,7 +7,7 @@ import { ossOrigin } from '../hosts'
 type HelmetOptions = NonNullable<Parameters<FastifyReply['helmet']>[0]>
 
 /** Powerful features: the recorder and the code scanner need ours only, framed pages none. */
-export const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), display-capture=()'
+const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), display-capture=()'
 
 const originOf = (address: string): string | undefined => {
   try {
@@ -19,14 +19,14 @@ const originOf = (address: string): string | undefined => {
 }
 
 /** Served over https, directly or through a trusted proxy, or published as such. */
-export const isSecure = (settings: Settings, req: FastifyRequest) =>
+const isSecure = (settings: Settings, req: FastifyRequest) =>
   req.protocol === 'https' || settings.publicUrl.startsWith('https:')
 
 /**
  * The page's policy. The store's origin depends on the host the phone reached, so it is made
  * for each request. CSP sources are origins: one with a path would match that path alone.
  */
-export function contentSecurityPolicy(settings: Settings, storeAddress: string, secure: boolean) {
+function contentSecurityPolicy(settings: Settings, storeAddress: string, servedOverHttps: boolean) {
   const store = originOf(storeAddress)
   const service = settings.publicUrl ? originOf(settings.publicUrl) : undefined
   const media = ["'self'", ...(store ? [store] : []), 'data:', 'blob:']
@@ -44,12 +44,13 @@ export function contentSecurityPolicy(settings: Settings, storeAddress: string, 
       fontSrc: ["'self'", 'data:'],
       workerSrc: ["'self'", 'blob:'],
       frameSrc: settings.frameSrc,
-      frameAncestors: ["'none'"],
+      // no other site may frame us; the web-page screen frames our own download page
+      frameAncestors: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
       formAction: ["'self'"],
       // over http (a phone on the LAN) it would send every request to a port that does not answer
-      upgradeInsecureRequests: secure ? [] : null,
+      upgradeInsecureRequests: servedOverHttps ? [] : null,
     },
   }
 }
@@ -66,7 +67,7 @@ const fixed: HelmetOptions = {
   xContentTypeOptions: true,
   xDnsPrefetchControl: { allow: false },
   xDownloadOptions: true,
-  xFrameOptions: { action: 'deny' },
+  xFrameOptions: { action: 'sameorigin' },
   xPermittedCrossDomainPolicies: { permittedPolicies: 'none' },
   xPoweredBy: true,
   xXssProtection: true,
@@ -83,10 +84,10 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
   await app.register(helmet, { global: false, ...fixed })
 
   app.addHook('onRequest', async (req, reply) => {
-    const secure = isSecure(settings, req)
     reply.helmet({
-      contentSecurityPolicy: contentSecurityPolicy(settings, ossOrigin(settings, req), secure),
-      strictTransportSecurity: secure ? HSTS : false,
+      // a published https address may still be opened over the LAN's http: upgrade only what came over https
+      contentSecurityPolicy: contentSecurityPolicy(settings, ossOrigin(settings, req), req.protocol === 'https'),
+      strictTransportSecurity: isSecure(settings, req) ? HSTS : false,
     })
   })
 
