@@ -1,9 +1,25 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+/**
+ * Vant's icon font names a copy on a CDN after the inline one; the page's policy allows fonts of
+ * our own origin and inline ones only, so the browser would report the copy as blocked.
+ */
+function ownFontsOnly(): Plugin {
+  const remoteSource = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
+  return {
+    name: 'orvane:own-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/vant\/.*\.css$/.test(id.split('?')[0])) return
+      return { code: code.replace(remoteSource, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [ownFontsOnly(), vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

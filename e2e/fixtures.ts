@@ -17,9 +17,18 @@ export interface RunningService {
 }
 
 type WorkerFixtures = { service: RunningService; sealed: boolean }
+type TestFixtures = {
+  /** Reports of the security policy a test provokes on purpose (hostile markup, say). */
+  allowedViolations: RegExp[]
+  /** What the page's security policy blocked so far; any not allowed fails the test. */
+  policyViolations: string[]
+}
 
 // Each worker runs its own service on free ports with a fresh database and seed.
-export const test = base.extend<object, WorkerFixtures>({
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  allowedViolations: [[], { option: true }],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
+  policyViolations: async ({}, use) => use([]),
   sealed: [false, { scope: 'worker', option: true }],
   service: [
     async ({ sealed }, use) => {
@@ -83,6 +92,28 @@ export const test = base.extend<object, WorkerFixtures>({
     { scope: 'worker' },
   ],
   baseURL: async ({ service }, use) => use(service.url),
+  // whatever the page's security policy blocks fails the test that met it, on every page it opens
+  context: async ({ context, service, allowedViolations, policyViolations: violations }, use) => {
+    await context.exposeBinding('__ovPolicyViolation', ({ frame }, text: string) => {
+      // framed pages from elsewhere answer to their own policies
+      if (!frame.parentFrame()) violations.push(text)
+    })
+    await context.addInitScript(() => {
+      const report = (window as unknown as { __ovPolicyViolation(text: string): Promise<void> }).__ovPolicyViolation
+      document.addEventListener('securitypolicyviolation', (e) => {
+        report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`).catch(() => {})
+      })
+    })
+    context.on('console', (message) => {
+      const from = message.location().url
+      if (message.text().includes('Content Security Policy') && (!from || from.startsWith(service.url))) {
+        violations.push(message.text())
+      }
+    })
+    await use(context)
+    const unexpected = violations.filter((v) => !allowedViolations.some((allowed) => allowed.test(v)))
+    expect(unexpected, 'blocked by the security policy').toEqual([])
+  },
   page: async ({ page }, use) => {
     // a consent given once, so first-use sheets don't cover what a test looks at
     await page.addInitScript(() => localStorage.setItem('__OV_AGREEMENT___', JSON.stringify(true)))

@@ -167,6 +167,9 @@ test.describe('the create button', () => {
 })
 
 test.describe('the update offer on Android', () => {
+  // the offer's markup carries an event handler on purpose: the sanitiser's parse of it is reported, though it never runs
+  test.use({ allowedViolations: [/script-src-attr|inline event handler/] })
+
   test('offers a newer version and hands the package to the browser', async ({ page }) => {
     await page.route('**/sys/checkUpdate', (route) =>
       route.fulfill({

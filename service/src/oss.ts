@@ -263,6 +263,9 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
     reply.header('access-control-allow-origin', '*')
     reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag')
     reply.header('x-content-type-options', 'nosniff')
+    // the pictures and recordings are shown by the app's page, another origin
+    reply.header('cross-origin-resource-policy', 'cross-origin')
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
   })
 
   const preflight = async (req: FastifyRequest, reply: FastifyReply) => {

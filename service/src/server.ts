@@ -115,12 +115,24 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.setNotFoundHandler((req, reply) => {
     // screens of the app have addresses of their own (shared links): they get the app
     if (hasApp && req.method === 'GET' && !isApiPath(req.url)) {
+      // a missing file is missing: the app's page in its place would be read as the file
+      if (isFileAddress(req.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       return reply.header('cache-control', 'no-cache').sendFile('index.html')
     }
     return reply.code(404).send(fail('接口不存在'))
   })
 
   return app
+}
+
+/** Folders of files, and names with an extension; screens have neither. */
+const FILE_FOLDERS = ['/static', '/assets']
+
+function isFileAddress(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0]
+  if (FILE_FOLDERS.some((f) => path === f || path.startsWith(`${f}/`))) return true
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return /\.[A-Za-z0-9]+$/.test(last)
 }
 
 export type Service = ReturnType<typeof buildService>

@@ -1,5 +1,102 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Settings } from '../settings'
+import { ossOrigin } from '../hosts'
+
+type HelmetOptions = NonNullable<Parameters<FastifyReply['helmet']>[0]>
+
+/** Powerful features: the recorder and the code scanner need ours only, framed pages none. */
+const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), display-capture=()'
+
+const originOf = (address: string): string | undefined => {
+  try {
+    const origin = new URL(address).origin
+    return origin === 'null' ? undefined : origin
+  } catch {
+    return undefined
+  }
+}
+
+/** Served over https, directly or through a trusted proxy, or published as such. */
+const isSecure = (settings: Settings, req: FastifyRequest) =>
+  req.protocol === 'https' || settings.publicUrl.startsWith('https:')
+
+/**
+ * The page's policy. The store's origin depends on the host the phone reached, so it is made
+ * for each request. CSP sources are origins: one with a path would match that path alone.
+ */
+function contentSecurityPolicy(settings: Settings, storeAddress: string, servedOverHttps: boolean) {
+  const store = originOf(storeAddress)
+  const service = settings.publicUrl ? originOf(settings.publicUrl) : undefined
+  const media = ["'self'", ...(store ? [store] : []), 'data:', 'blob:']
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // the page's launch style and the editor's injected styles are inline
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: media,
+      mediaSrc: media,
+      // the app may be built against the service's published address; uploads go to the store
+      connectSrc: [...new Set(["'self'", ...(service ? [service] : []), ...media])],
+      fontSrc: ["'self'", 'data:'],
+      workerSrc: ["'self'", 'blob:'],
+      frameSrc: settings.frameSrc,
+      // no other site may frame us; the web-page screen frames our own download page
+      frameAncestors: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      // over http (a phone on the LAN) it would send every request to a port that does not answer
+      upgradeInsecureRequests: servedOverHttps ? [] : null,
+    },
+  }
+}
+
+// Everything that does not depend on the request.
+const fixed: HelmetOptions = {
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  // answers are read by the page's own origin; pictures get cross-origin below
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+  originAgentCluster: true,
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  strictTransportSecurity: false,
+  xContentTypeOptions: true,
+  xDnsPrefetchControl: { allow: false },
+  xDownloadOptions: true,
+  xFrameOptions: { action: 'sameorigin' },
+  xPermittedCrossDomainPolicies: { permittedPolicies: 'none' },
+  xPoweredBy: true,
+  xXssProtection: true,
+}
+
+const HSTS = { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false, preload: false }
 
 /** Security headers on every page and answer. */
-export const securityHeaders = fp(async (_app: FastifyInstance) => {})
+export const securityHeaders = fp(async (app: FastifyInstance) => {
+  const { settings } = app
+  // a frame source helmet refuses stops the start, not every request
+  helmet.contentSecurityPolicy(contentSecurityPolicy(settings, settings.oss.publicUrl, false))
+  // applied per request below, where the request's host and scheme are known
+  await app.register(helmet, { global: false, ...fixed })
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.helmet({
+      // a published https address may still be opened over the LAN's http: upgrade only what came over https
+      contentSecurityPolicy: contentSecurityPolicy(settings, ossOrigin(settings, req), req.protocol === 'https'),
+      strictTransportSecurity: isSecure(settings, req) ? HSTS : false,
+    })
+  })
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
+    // a memorial's card is a picture meant to be shown in other pages
+    if (String(reply.getHeader('content-type') ?? '').startsWith('image/')) {
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    }
+    return payload
+  })
+})

@@ -1,0 +1,169 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { addUser, testService } from '../../test/service'
+import { loadSettings } from '../settings'
+import { buildObjectStore } from '../oss'
+
+let dir: string
+let appDir: string
+let app: FastifyInstance | Awaited<ReturnType<typeof testService>> | undefined
+afterEach(() => app?.close())
+
+// a built app in miniature: its page and one of its files
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'security-'))
+  appDir = join(dir, 'dist')
+  await mkdir(join(appDir, 'assets'), { recursive: true })
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Orvane</title><div id="app"></div>')
+  await writeFile(join(appDir, 'assets', 'index-abc.js'), 'export {}')
+  await mkdir(join(dir, 'objects', 'u1'), { recursive: true })
+  await writeFile(join(dir, 'objects', 'u1', 'face.png'), 'png')
+})
+afterAll(() => rm(dir, { recursive: true, force: true }))
+
+/** The policy as directive → sources. */
+function policy(header: unknown): Map<string, string[]> {
+  expect(typeof header).toBe('string')
+  return new Map(
+    String(header)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...sources]) => [name, sources]),
+  )
+}
+
+describe('headers of the page, the API and the store', () => {
+  it.each([
+    ['the page', '/'],
+    ['a screen of the app', '/pages/tomb/tomb?id=12'],
+    ['an API answer', '/sys/ping'],
+    ['a missing API path', '/open/nothing'],
+  ])('%s carries the page policy and the browser headers', async (_what, url) => {
+    app = await testService({ appDir })
+    const res = await app.inject({ url, headers: { host: '192.168.1.5:8080' } })
+    const csp = policy(res.headers['content-security-policy'])
+    const store = 'http://192.168.1.5:8081'
+    expect(Object.fromEntries(csp)).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", store, 'data:', 'blob:'],
+      'media-src': ["'self'", store, 'data:', 'blob:'],
+      'connect-src': ["'self'", store, 'data:', 'blob:'],
+      'font-src': ["'self'", 'data:'],
+      'worker-src': ["'self'", 'blob:'],
+      'frame-src': ['http:', 'https:'],
+      'frame-ancestors': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+    })
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'permissions-policy': expect.stringMatching(/^camera=\(self\), microphone=\(self\), geolocation=\(\)/),
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': 'same-origin',
+    })
+    expect(res.headers).not.toHaveProperty('cross-origin-embedder-policy')
+    expect(res.headers).not.toHaveProperty('strict-transport-security')
+  })
+
+  it('names the published store and service by their origins, and frames what the setting allows', async () => {
+    app = await testService({
+      appDir,
+      publicUrl: 'https://memorial.example.org',
+      frameSrc: ['https://pages.example.org'],
+      oss: { publicUrl: 'https://oss.example.org/bucket' },
+    })
+    const csp = policy((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(csp.get('img-src')).toEqual(["'self'", 'https://oss.example.org', 'data:', 'blob:'])
+    expect(csp.get('connect-src')).toEqual(["'self'", 'https://memorial.example.org', 'https://oss.example.org', 'data:', 'blob:'])
+    expect(csp.get('frame-src')).toEqual(['https://pages.example.org'])
+  })
+
+  it('refuses to start with a frame source that would add directives of its own', async () => {
+    await expect(testService({ frameSrc: ["https:;script-src 'unsafe-inline'"] })).rejects.toThrow()
+  })
+
+  it('lets pictures be shown by other pages: the card of a memorial', async () => {
+    app = await testService({ appDir })
+    const creator = await addUser(app)
+    const tomb = await app.db
+      .insertInto('tombs')
+      .values({ name: '林秋生', avatar_url: '', made_time: 1, create_id: creator.id, lifetime: '', cemetery: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const res = await app.inject({ url: `/open/tomb/card/${tomb.id}` })
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it("keeps the store's files readable from the app's origin", async () => {
+    const settings = loadSettings({ DATA_DIR: dir, OSS_DIR: join(dir, 'objects') })
+    app = buildObjectStore(settings, { logger: false })
+    for (const url of ['/u1/face.png', '/u1/missing.png']) {
+      const res = await app.inject({ url })
+      expect(res.headers).toMatchObject({
+        'cross-origin-resource-policy': 'cross-origin',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+    }
+  })
+})
+
+describe('https only when served over it', () => {
+  // a published https address may be opened over the LAN's http too: only HSTS, which http ignores
+  it.each([
+    ['plain http', {}, {}, { hsts: false, upgrade: false }],
+    ['a forwarded https from a proxy we trust', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }, { hsts: true, upgrade: true }],
+    ['a forwarded https from anyone else', { trustProxy: ['10.0.0.1'] }, { 'x-forwarded-proto': 'https' }, { hsts: false, upgrade: false }],
+    ['a published https address', { publicUrl: 'https://memorial.example.org' }, {}, { hsts: true, upgrade: false }],
+  ])('%s', async (_what, overrides, headers, expected) => {
+    app = await testService({ appDir, ...overrides })
+    const res = await app.inject({ url: '/', headers })
+    const csp = policy(res.headers['content-security-policy'])
+    expect(csp.has('upgrade-insecure-requests')).toBe(expected.upgrade)
+    if (expected.hsts) expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/)
+    else expect(res.headers).not.toHaveProperty('strict-transport-security')
+  })
+})
+
+describe('addresses of files that do not exist', () => {
+  it.each([
+    '/static/share.html',
+    '/static/images/error.png',
+    '/assets/index-missing.js',
+    '/assets',
+    '/favicon.ico',
+    '/pages/tomb/tomb.html',
+    '/robots.txt?x=1',
+  ])('%s answers 404, not the app', async (url) => {
+    app = await testService({ appDir })
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('<div id="app">')
+  })
+
+  it.each(['/', '/pages/tomb/tomb?id=12', '/pages/index/index?file=face.png', '/pages/webView/webView'])(
+    'the screen %s still gets the app',
+    async (url) => {
+      app = await testService({ appDir })
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<div id="app">')
+    },
+  )
+
+  it('serves the files that exist', async () => {
+    app = await testService({ appDir })
+    const res = await app.inject({ url: '/assets/index-abc.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('export {}')
+  })
+})
