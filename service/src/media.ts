@@ -28,8 +28,8 @@ const basePath = (publicUrl: string) => (publicUrl ? new URL(publicUrl).pathname
 
 /** The key a path names, below the store's base path when it has one. */
 function keyOfPath(path: string, base: string): string | undefined {
-  if (base && path.startsWith(base + '/')) path = path.slice(base.length)
-  const key = path.slice(1)
+  if (base && !path.startsWith(base + '/')) return undefined
+  const key = path.slice(base.length + 1)
   return isSafeKey(key) ? key : undefined
 }
 

@@ -74,3 +74,47 @@ describe.each(ROUTES)('%s', (_, who, url, body, done, refusal, where) => {
     expect(await before()).toBe('/' + key)
   })
 })
+
+describe('a stored file read back', () => {
+  it.each<[string, Parameters<typeof testService>[0], string, (port: number) => string]>([
+    ['follows the reader’s host in development', {}, 'reader.example:8080', (port) => `http://reader.example:${port}`],
+    ['is always on the store’s configured address', { oss: { publicUrl: 'https://oss.orvane.test' } }, 'reader.example:8080', () => 'https://oss.orvane.test'],
+  ])('%s', async (_, overrides, readerHost, origin) => {
+    await start(overrides)
+    const key = await storeUpload(app, keeper.id, 'p.jpg')
+    const sent = await send(keeper, '/admin/editor/tomb', { id: tombId, avatarUrl: `http://writer.example:1/${key}` }, { host: 'writer.example:8080' })
+    expect(sent.status).toBe(true)
+    const info = await app.inject({ url: `/open/tomb/info?id=${tombId}`, headers: { host: readerHost } }).then((r) => r.json())
+    expect(info.data.avatarUrl).toBe(`${origin(app.settings.oss.port)}/${key}`)
+  })
+})
+
+describe('a bucket elsewhere', () => {
+  const grantOf = async (who: Person) => (await app.inject({ url: '/getOss', headers: { token: who.token } })).json()
+
+  it.each<[string, string, (folder: string) => string, boolean]>([
+    ['a file in a folder handed to the sender', 'https://bucket.example', (f) => `https://bucket.example/${f}x.png`, true],
+    ['the same under the bucket’s path', 'https://cdn.example/bucket', (f) => `https://cdn.example/bucket/${f}x.png`, true],
+    ['a folder of the sender never handed out', 'https://bucket.example', () => `https://bucket.example/u${keeper.id}/199901/x.png`, false],
+    ['a folder handed to someone else', 'https://bucket.example', (f) => `https://bucket.example/${f.replace(`u${keeper.id}/`, `u${newcomer.id}/`)}x.png`, false],
+    ['the folder itself, naming no file', 'https://bucket.example', (f) => `https://bucket.example/${f}`, false],
+  ])('%s', async (_, publicUrl, address, taken) => {
+    await start({ oss: { local: false, publicUrl } })
+    const { startsWith } = await grantOf(keeper)
+    await grantOf(newcomer)
+    // nothing is in the local store: a bucket elsewhere is not looked into
+    const answer = await send(keeper, '/admin/editor/tomb', { id: tombId, avatarUrl: address(startsWith) })
+    expect(answer.status).toBe(taken)
+    if (!taken) return
+    const info = await app.inject({ url: `/open/tomb/info?id=${tombId}` }).then((r) => r.json())
+    expect(info.data.avatarUrl).toBe(address(startsWith))
+  })
+
+  it('notes each folder handed out once', async () => {
+    await start({ oss: { local: false, publicUrl: 'https://bucket.example' } })
+    const { startsWith } = await grantOf(keeper)
+    await grantOf(keeper)
+    const rows = await app.db.selectFrom('upload_folders').select(['user_id', 'folder']).execute()
+    expect(rows).toEqual([{ user_id: keeper.id, folder: startsWith }])
+  })
+})
