@@ -65,12 +65,12 @@ test.describe('creating a memorial', () => {
     const made = await service.db.selectFrom('tombs').selectAll().where('create_id', '=', me.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(made.name).toBe('陈 远山')
     // the cropped square went to the object store and comes back from there
-    const portrait = await page.request.get(made.avatar_url)
+    const portrait = await page.request.get(service.media(made.avatar_url))
     expect(portrait.ok()).toBe(true)
     const size = await page.evaluate(async (url) => {
       const b = await createImageBitmap(await (await fetch(url)).blob())
       return [b.width, b.height]
-    }, made.avatar_url)
+    }, service.media(made.avatar_url))
     // the frame is a square on screen; the export's rounding may leave a pixel between its sides
     expect(Math.abs(size[0] - size[1])).toBeLessThanOrEqual(1)
     const relative = await service.db.selectFrom('tomb_friends').selectAll().where('tomb_id', '=', made.id).executeTakeFirstOrThrow()

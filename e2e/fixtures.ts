@@ -10,6 +10,8 @@ import type { Db } from '../service/src/db'
 export interface RunningService {
   url: string
   db: Db
+  /** The address of a stored picture or recording, as the service answers it to this machine. */
+  media(stored: string): string
   /** A stored-user record for the page, signed in as the seeded demo account. */
   signIn(page: Page, mobile?: string): Promise<{ id: number; token: string }>
   /** The same for a new, uncertified account of its own, for tests that change their user. */
@@ -57,6 +59,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const service: RunningService = {
         url: `http://127.0.0.1:${settings.port}`,
         db,
+        media: (stored) => (stored.startsWith('/') ? `http://127.0.0.1:${settings.oss.port}${stored}` : stored),
         async signInFresh(page) {
           const mobile = `1370000${String(++fresh).padStart(4, '0')}`
           await db

@@ -50,7 +50,7 @@ test.describe('memorial screen, as a certified visitor', () => {
     await expect(played).toHaveText(/^\s*2\.\ds/, { timeout: 15_000 })
     const stored = await service.db.selectFrom('records').select(['record', 'record_time']).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(stored.record).toMatch(/\.mp3$/)
-    const mp3 = await page.request.get(stored.record!.startsWith('http') ? stored.record! : `${service.url}${stored.record}`)
+    const mp3 = await page.request.get(service.media(stored.record!))
     const bytes = await mp3.body()
     // an MPEG audio frame header, or an ID3 tag before one
     expect(bytes[0] === 0xff || bytes.subarray(0, 3).toString() === 'ID3').toBe(true)

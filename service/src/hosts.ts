@@ -19,23 +19,11 @@ export function ossOrigin(settings: Settings, req: FastifyRequest): string {
 }
 
 /**
- * Pictures and recordings are stored as full addresses, except files the service put into
- * the object store itself (seed pictures), which are stored as "/key" and answered in full.
+ * The address of a stored picture or recording, for this request. Files of our own store are
+ * kept as "/key" and answered on the store's origin, so they open from whichever host the phone
+ * reached; an address on the web is answered as it was kept. Every answer with a file uses this.
  */
 export function mediaUrl(settings: Settings, req: FastifyRequest, stored: string | null): string | null {
   if (!stored) return stored
   return stored.startsWith('/') ? ossOrigin(settings, req) + stored : stored
-}
-
-/** True for the address of a file in our own object store, not any address on the web. */
-export function isStoredFile(settings: Settings, req: FastifyRequest, address: string): boolean {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return false
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
-  const origins = [ossOrigin(settings, req), settings.oss.publicUrl].filter(Boolean).map((o) => new URL(o).origin)
-  return origins.includes(url.origin) && url.pathname.length > 1
 }

@@ -64,7 +64,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.decorate('caches', createCaches())
   app.decorate('clock', deps.clock ?? { now: () => Date.now() })
   app.addHook('onReady', async () => {
-    await migrate(db as unknown as Parameters<typeof migrate>[0])
+    await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
     if (settings.seed) await seed(db, settings)
   })
   app.addHook('onClose', async () => db.destroy())

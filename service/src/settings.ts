@@ -29,6 +29,12 @@ export interface Settings {
     maxBytes: number
     policySeconds: number
     dir: string
+    /**
+     * True when uploads land in `dir` (this service's own store), so a sent file is checked by
+     * looking for it; false for a bucket elsewhere at `publicUrl`, where only the upload folders
+     * handed out are checked.
+     */
+    local: boolean
   }
   photos: {
     /** Largest picture a memorial's album takes. */
@@ -79,6 +85,9 @@ const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()
 const pem = (v: string | undefined) => (v ?? '').replace(/\\n/g, '\n')
 
 export function loadSettings(env: Env = process.env): Settings {
+  if (env.OSS_LOCAL && !flag(env.OSS_LOCAL) && !env.OSS_PUBLIC_URL) {
+    throw new Error('OSS_LOCAL=0 names a bucket elsewhere: set OSS_PUBLIC_URL to its address')
+  }
   const port = num(env.PORT, 8080)
   const dataDir = resolve(env.DATA_DIR || '.data')
   return {
@@ -100,6 +109,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxBytes: num(env.OSS_MAX_BYTES, 20 * 1024 * 1024),
       policySeconds: num(env.OSS_POLICY_SECONDS, 300),
       dir: resolve(env.OSS_DIR || resolve(dataDir, 'objects')),
+      local: !env.OSS_LOCAL || flag(env.OSS_LOCAL),
     },
     photos: {
       maxBytes: num(env.PHOTO_MAX_BYTES, 10 * 1024 * 1024),

@@ -1,27 +1,37 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { loadSettings, type Settings } from '../src/settings'
 import { buildService, type ServiceDeps } from '../src/server'
 import { issueToken } from '../src/auth'
 import { hashPassword } from '../src/db/passwords'
+import { userFolder } from '../src/oss'
 
 type Overrides = Partial<Omit<Settings, 'oss' | 'envelope'>> & {
   oss?: Partial<Settings['oss']>
   envelope?: Partial<Settings['envelope']>
 }
 
-/** A service on a fresh in-memory database; no port, requests go through inject(). */
+/**
+ * A service on a fresh in-memory database; no port, requests go through inject(). Its object
+ * store is a folder of its own, gone when the service closes, unless the test names one.
+ */
 export async function testService(overrides: Overrides = {}, options: FastifyServerOptions = {}, deps: ServiceDeps = {}) {
   const base = loadSettings({ OSS_ACCESS_KEY_SECRET: 'test-store-secret', DEMO_PASSWORD: 'test-demo-pass' })
+  const ownDir = overrides.oss?.dir ? undefined : mkdtempSync(join(tmpdir(), 'orvane-oss-'))
   const settings: Settings = {
     ...base,
     dbFile: ':memory:',
     appDir: '',
     seed: false,
     ...overrides,
-    oss: { ...base.oss, ...overrides.oss },
+    oss: { ...base.oss, ...(ownDir ? { dir: ownDir } : {}), ...overrides.oss },
     envelope: { ...base.envelope, ...overrides.envelope },
   } as Settings
   const app = buildService(settings, { logger: false, ...options }, deps)
+  if (ownDir) app.addHook('onClose', async () => rmSync(ownDir, { recursive: true, force: true }))
   await app.ready()
   return app
 }
@@ -38,6 +48,18 @@ export async function addUser(
     .executeTakeFirstOrThrow()
   const token = await issueToken(app.db, user.id)
   return { id: user.id, token }
+}
+
+/**
+ * Puts a file into the service's local object store in the user's upload folder, as an upload
+ * through a policy would; answers its key.
+ */
+export async function storeUpload(app: FastifyInstance, userId: number, name = 'a.jpg', bytes: Buffer = Buffer.from('picture')) {
+  const key = userFolder(userId, new Date(app.clock.now())) + name
+  const path = join(app.settings.oss.dir, ...key.split('/'))
+  await mkdir(dirname(path), { recursive: true })
+  await writeFile(path, bytes)
+  return key
 }
 
 /** JSON calls as a signed-in user (anything with a token) or as a guest; the service is looked up at call time. */

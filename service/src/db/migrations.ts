@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { keyOfKeptAddress, storedKey, type StoreAddress } from '../media'
 
 // Written against Kysely's builder with portable types, so PostgreSQL runs the same steps.
 type Db = Kysely<unknown>
@@ -204,18 +205,58 @@ const photos: Migration = {
   },
 }
 
-export const migrations: Record<string, Migration> = {
+/** Every column that holds a picture or a recording. */
+export const MEDIA_COLUMNS = [
+  ['tombs', 'avatar_url'],
+  ['records', 'record'],
+  ['photos', 'photo_path'],
+  ['users', 'avatar_url'],
+  ['users', 'certified_photo'],
+] as const
+
+const MEDIA_BATCH = 500
+
+/** Files of our own store are kept by key from here on; see keyOfKeptAddress for which are ours. */
+const mediaKeys = (store: StoreAddress): Migration => ({
+  async up(db: Db) {
+    await id(db)(db.schema.createTable('upload_folders'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('folder', 'text', (c) => c.notNull())
+      .addColumn('issued_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('upload_folders_once', ['user_id', 'folder'])
+      .execute()
+
+    for (const [table, column] of MEDIA_COLUMNS) {
+      // in batches by id, so a large table is never read whole
+      for (let after = 0; ; ) {
+        const { rows } = await sql<{ id: number; address: string }>`
+          select id, ${sql.ref(column)} as address from ${sql.table(table)}
+          where id > ${after} and ${sql.ref(column)} like 'http%'
+          order by id limit ${MEDIA_BATCH}`.execute(db)
+        for (const row of rows) {
+          const key = keyOfKeptAddress(row.address, store)
+          if (key) await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${storedKey(key)} where id = ${row.id}`.execute(db)
+        }
+        if (rows.length < MEDIA_BATCH) break
+        after = rows[rows.length - 1].id
+      }
+    }
+  },
+})
+
+export const migrationsFor = (store: StoreAddress): Record<string, Migration> => ({
   '0001_initial': initial,
   '0002_accounts': accounts,
   '0003_memorials': memorials,
   '0004_relatives': relatives,
   '0005_photos': photos,
-}
+  '0006_media_keys': mediaKeys(store),
+})
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
-
-export async function migrate(db: Db): Promise<void> {
+/** `store` is where our own files were reached, to recognise them among kept addresses. */
+export async function migrate(db: Db, store: StoreAddress = { publicUrl: '', port: 0 }): Promise<void> {
   if (!isPostgres(db)) await sql`PRAGMA foreign_keys = ON`.execute(db)
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(store) }
   const { error } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) throw error
 }

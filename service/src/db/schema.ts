@@ -168,7 +168,7 @@ export interface PhotoTable {
   id: Generated<number>
   tomb_id: number
   user_id: number
-  /** a full address, or "/key" for a file the service stored itself */
+  /** "/key" for a file in our own store, else a full address */
   photo_path: string
   /** bytes, as uploaded */
   size: number
@@ -183,6 +183,15 @@ export interface PhotoTable {
   year: number
   created_at: number
   deleted: Generated<number>
+}
+
+/** Upload folders handed to a user in a policy: what a bucket elsewhere may hold of theirs. */
+export interface UploadFolderTable {
+  id: Generated<number>
+  user_id: number
+  /** "u<id>/<yyyymm>/" */
+  folder: string
+  issued_at: number
 }
 
 export interface Database {
@@ -205,6 +214,7 @@ export interface Database {
   tomb_visits: TombVisitTable
   complaints: ComplaintTable
   photos: PhotoTable
+  upload_folders: UploadFolderTable
 }
 
 export type User = Selectable<UserTable>

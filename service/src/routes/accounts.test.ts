@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { addUser, testService } from '../../test/service'
+import { addUser, storeUpload, testService } from '../../test/service'
 
 type App = Awaited<ReturnType<typeof testService>>
 let app: App
@@ -362,25 +362,28 @@ describe('sign-in through WeChat or the carrier', () => {
 
 describe('certification', () => {
   const ID = '11010519491231002X'
-  const photoOf = () => `http://localhost:${app.settings.oss.port}/certs/face.jpg`
+  /** A photo the user uploaded, at the address the phone names it by. */
+  const photoOf = async (userId: number) => `http://localhost:${app.settings.oss.port}/${await storeUpload(app, userId, 'face.jpg')}`
   const certifyAs = (token: string, fields: object) => post('/admin/certification', fields, token)
 
   it('records the name, a masked number and the photo, and only once', async () => {
     app = await start()
     const { id, token } = await addUser(app)
-    const body = await certifyAs(token, { user_name: '张三', id_number: ID.toLowerCase(), user_photo: photoOf() })
+    const photo = await photoOf(id)
+    const body = await certifyAs(token, { user_name: '张三', id_number: ID.toLowerCase(), user_photo: photo })
     expect(body).toMatchObject({ status: true, msg: '认证成功', data: { userInfo: { id, token, user_name: '张三', id_number: '110***********002X' } } })
     const row = await app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ user_name: '张三', id_number_masked: '110***********002X', certified_photo: photoOf() })
+    // kept by its key in the store, not by the address the phone used
+    expect(row).toMatchObject({ user_name: '张三', id_number_masked: '110***********002X', certified_photo: new URL(photo).pathname })
     expect(JSON.stringify(await app.db.selectFrom('users').selectAll().execute())).not.toMatch(/19491231/)
     expect((await getUser(token)).data.userInfo.id_number).toBe('110***********002X')
-    expect(await certifyAs(token, { name: '李四', idNumber: ID, photo: photoOf() })).toEqual({ status: false, msg: '您已完成实名认证' })
+    expect(await certifyAs(token, { name: '李四', idNumber: ID, photo })).toEqual({ status: false, msg: '您已完成实名认证' })
   })
 
   it('accepts the short field names too', async () => {
     app = await start()
-    const { token } = await addUser(app)
-    expect((await certifyAs(token, { name: '买买提·艾力', idNumber: ID, photo: photoOf() })).data.userInfo.user_name).toBe('买买提·艾力')
+    const { id, token } = await addUser(app)
+    expect((await certifyAs(token, { name: '买买提·艾力', idNumber: ID, photo: await photoOf(id) })).data.userInfo.user_name).toBe('买买提·艾力')
   })
 
   it.each([
@@ -396,15 +399,16 @@ describe('certification', () => {
   ])('refuses %s', async (_, fields, msg) => {
     app = await start()
     const { id, token } = await addUser(app)
-    expect(await certifyAs(token, { user_name: '张三', id_number: ID, user_photo: photoOf(), ...fields })).toEqual({ status: false, msg })
+    expect(await certifyAs(token, { user_name: '张三', id_number: ID, user_photo: await photoOf(id), ...fields })).toEqual({ status: false, msg })
     expect((await app.db.selectFrom('users').select('user_name').where('id', '=', id).executeTakeFirstOrThrow()).user_name).toBeNull()
   })
 
   it('accepts a photo on the configured store address, and needs a signed-in user', async () => {
     app = await start({ oss: { publicUrl: 'https://oss.example.org' } })
-    const { token } = await addUser(app)
-    expect((await certifyAs(token, { user_name: '张三', id_number: ID, user_photo: 'https://oss.example.org/c/f.jpg' })).status).toBe(true)
-    expect(await post('/admin/certification', { user_name: '张三', id_number: ID, user_photo: 'https://oss.example.org/c/f.jpg' })).toEqual({
+    const { id, token } = await addUser(app)
+    const photo = `https://oss.example.org/${await storeUpload(app, id, 'f.jpg')}`
+    expect((await certifyAs(token, { user_name: '张三', id_number: ID, user_photo: photo })).status).toBe(true)
+    expect(await post('/admin/certification', { user_name: '张三', id_number: ID, user_photo: photo })).toEqual({
       status: false,
       msg: '请先登录',
     })

@@ -21,7 +21,7 @@ import {
 import { currentUser, issueToken, revokeToken } from '../auth'
 import type { User } from '../db/schema'
 import { hashPassword, verifyPassword } from '../db/passwords'
-import { isStoredFile } from '../hosts'
+import { sentFile } from '../media'
 import { isValidIdNumber, isValidName, maskIdNumber, normalizeIdNumber } from '../idcard'
 import { fail, NOT_SIGNED_IN, ok } from '../reply'
 import { smsSender, type SmsSender } from '../sms'
@@ -252,10 +252,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       const body = req.body
       const name = (body.user_name ?? body.name ?? '').trim()
       const idNumber = normalizeIdNumber(body.id_number ?? body.idNumber ?? '')
-      const photo = (body.user_photo ?? body.photo ?? '').trim()
+      const sent = (body.user_photo ?? body.photo ?? '').trim()
       if (!isValidName(name)) return fail(MSG.name)
       if (!isValidIdNumber(idNumber)) return fail(MSG.idNumber)
-      if (!isStoredFile(settings, req, photo)) return fail(MSG.photo)
+      const photo = await sentFile(db, settings, user.id, sent)
+      if (!photo) return fail(MSG.photo)
       // the full number goes no further than this line
       const done = await certify(db, user.id, { name, maskedIdNumber: maskIdNumber(idNumber), photo })
       if (!done) return fail(MSG.certified)

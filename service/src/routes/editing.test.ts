@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, testService } from '../../test/service'
+import { addUser, storeUpload, testService } from '../../test/service'
 import { FIRST_BIRTH, FIRST_DEATH, cleanRichText, lastDay } from './editing'
 
 let app: Awaited<ReturnType<typeof testService>>
@@ -116,7 +116,6 @@ describe('editing a memorial', () => {
 
   it.each<[string, object, object]>([
     ['a name of 20 characters, spaces kept', { name: ` ${'林'.repeat(18)} ` }, { name: ` ${'林'.repeat(18)} ` }],
-    ['a portrait in our store', { avatarUrl: `${OSS}/uploads/p.jpg` }, { avatar_url: `${OSS}/uploads/p.jpg` }],
     ['the first possible birth day', { birth_date: FIRST_BIRTH }, { birth_date: FIRST_BIRTH }],
     ['the first possible death day', { death_date: FIRST_DEATH }, { death_date: FIRST_DEATH }],
     ['a death today', { death_date: Math.floor(Date.now() / DAY) * DAY }, { death_date: Math.floor(Date.now() / DAY) * DAY }],
@@ -128,6 +127,14 @@ describe('editing a memorial', () => {
   ])('stores %s', async (_, fields, stored) => {
     expect((await edit(fields)).status).toBe(true)
     expect(await row()).toMatchObject(stored)
+  })
+
+  it('stores a portrait the editor uploaded by its key, and answers it on the store address', async () => {
+    const key = await storeUpload(app, people.admin.id, 'p.jpg')
+    expect((await edit({ avatarUrl: `${OSS}/${key}` }, 'admin')).status).toBe(true)
+    expect((await row()).avatar_url).toBe(`/${key}`)
+    const info = await app.inject({ url: `/open/tomb/info?id=${tombId}`, headers: { token: people.admin.token } }).then((r) => r.json())
+    expect(info.data.avatarUrl).toBe(`${OSS}/${key}`)
   })
 
   it('keeps the death on or after the birth, whichever date moves', async () => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import type { Tomb } from '../db/schema'
-import { isStoredFile } from '../hosts'
+import { sentFile } from '../media'
 import { BAD_INPUT, fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
 import { perfectOf, standingOf } from '../tombs'
 
@@ -195,9 +195,9 @@ export const editingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (length(name) > MAX_NAME) return fail(MSG.nameTooLong)
       change = { name }
     } else if (field === 'avatarUrl') {
-      const address = req.body.avatarUrl!
-      if (!isStoredFile(settings, req, address)) return fail(MSG.portrait)
-      change = { avatar_url: address }
+      const portrait = await sentFile(db, settings, user.id, req.body.avatarUrl!)
+      if (!portrait) return fail(MSG.portrait)
+      change = { avatar_url: portrait }
     } else if (field === 'birth_date' || field === 'death_date') {
       const ms = req.body[field]!
       const birth = field === 'birth_date'

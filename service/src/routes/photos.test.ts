@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, jsonCalls, testService } from '../../test/service'
+import { addUser, jsonCalls, storeUpload, testService } from '../../test/service'
 import type { NewPhoto } from '../db/schema'
 import { photoPlace } from '../tombs'
 
@@ -210,8 +210,10 @@ describe('one album, page by page', () => {
 describe('uploading', () => {
   const check = (q: Record<string, unknown>, p?: Person) =>
     get(`/tomb/beforeUpload?${new URLSearchParams(Object.entries({ tombId, size: 1024, type: 'photo', ...q }).map(([k, v]) => [k, String(v)]))}`, p)
-  const create = (body: Record<string, unknown>, p?: Person) =>
-    post('/tomb/photoCreate', { tombId, photo_path: PICTURE, size: 1024, ...body }, p)
+  /** What the phone sends after uploading a picture of its own (a guest has none). */
+  const uploaded = async (p?: Person) => (p ? `${OSS}/${await storeUpload(app, p.id)}` : PICTURE)
+  const create = async (body: Record<string, unknown>, p?: Person) =>
+    post('/tomb/photoCreate', { tombId, photo_path: await uploaded(p), size: 1024, ...body }, p)
   const stored = () => app.db.selectFrom('photos').selectAll().where('tomb_id', '=', tombId).execute()
 
   it.each<[Who, string | null]>([
@@ -266,12 +268,14 @@ describe('uploading', () => {
   })
 
   it('answers the new photo: public, undated, in the undated album', async () => {
-    const body = await create({ size: 4096, userId: people.creator.id }, people.relative)
+    const key = await storeUpload(app, people.relative.id, 'new.jpg')
+    const body = await create({ photo_path: `http://10.0.0.2:8081/${key}`, size: 4096, userId: people.creator.id }, people.relative)
     expect(body).toMatchObject({ status: true, msg: '上传成功' })
     const { photo } = body.data
+    // answered on the store's configured address, whatever address the phone uploaded to
     expect(photo).toEqual({
       id: expect.any(Number),
-      photo_path: PICTURE,
+      photo_path: `${OSS}/${key}`,
       tombId,
       userId: people.relative.id,
       user_name: '陈芳',

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import type { User } from '../db/schema'
-import { isStoredFile, mediaUrl } from '../hosts'
+import { mediaUrl } from '../hosts'
+import { sentFile } from '../media'
 import { BAD_INPUT, fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, type Answer } from '../reply'
 import {
   albumPage, albumSpan, albumsOf, findPhoto, mayUpload, OTHER_ALBUM, photoCount, photoItem, photoPlace, standingOf,
@@ -132,7 +133,8 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await currentUser(db, req)
       const refusal = await uploadCheck(user, tombId, bytes)
       if (refusal) return refusal
-      if (!isStoredFile(settings, req, photo_path)) return fail(MSG.badPhoto)
+      const stored = await sentFile(db, settings, user!.id, photo_path)
+      if (!stored) return fail(MSG.badPhoto)
 
       const now = Date.now()
       const photoId = await db.transaction().execute(async (trx) => {
@@ -143,7 +145,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .values({
             tomb_id: tombId,
             user_id: user!.id,
-            photo_path,
+            photo_path: stored,
             size: bytes,
             shot_time: null,
             brief: null,

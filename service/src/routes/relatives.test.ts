@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, jsonCalls, testService } from '../../test/service'
+import { addUser, jsonCalls, storeUpload, testService } from '../../test/service'
 import { perfectOf } from '../tombs'
 
 let app: Awaited<ReturnType<typeof testService>>
@@ -219,8 +219,14 @@ describe('applying to become a relative', () => {
 })
 
 describe('creating a memorial', () => {
-  const create = (fields: object, who: Who = 'stranger') =>
-    post('/admin/create/tomb', { name: '陈 远山', code: null, avatarUrl: PORTRAIT, relationId: 1, made_time: 1, ...fields }, person(who))
+  /** The key of the portrait the person uploads before creating (a guest has none). */
+  let portrait = ''
+  const create = async (fields: object, who: Who = 'stranger') => {
+    const p = person(who)
+    portrait = p ? await storeUpload(app, p.id, 'p.jpg') : ''
+    const avatarUrl = p ? `${OSS}/${portrait}` : PORTRAIT
+    return post('/admin/create/tomb', { name: '陈 远山', code: null, avatarUrl, relationId: 1, made_time: 1, ...fields }, p)
+  }
   const countOf = async (table: 'tombs' | 'tomb_friends') =>
     Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const addPlates = () =>
@@ -239,10 +245,10 @@ describe('creating a memorial', () => {
     const made = await app.db.selectFrom('tombs').selectAll().where('id', '=', body.data.id).executeTakeFirstOrThrow()
     expect(made).toMatchObject({
       name: '陈 远山',
-      avatar_url: PORTRAIT,
+      avatar_url: `/${portrait}`,
       category: 'normal',
       create_id: people.stranger.id,
-      perfect: perfectOf({ name: '陈 远山', avatar_url: PORTRAIT }),
+      perfect: perfectOf({ name: '陈 远山', avatar_url: `/${portrait}` }),
       is_limit_friends: 0,
       deleted: 0,
     })
@@ -255,7 +261,7 @@ describe('creating a memorial', () => {
     const { data } = await create({ name: '  林秋生 ' })
     const home = (await get('/open/tomb/1/10')).data
     expect(home.total).toBe(total + 1)
-    expect(home.list[0]).toMatchObject({ id: data.id, name: '  林秋生 ', avatarUrl: PORTRAIT })
+    expect(home.list[0]).toMatchObject({ id: data.id, name: '  林秋生 ', avatarUrl: `${OSS}/${portrait}` })
     const info = await get(`/open/tomb/info?id=${data.id}`, people.stranger)
     expect(info.data).toMatchObject({ createId: people.stranger.id, friendsIds: [people.stranger.id], adminIds: [] })
     expect(await get(`/open/tomb/friends/${data.id}`)).toEqual([expect.objectContaining({ userId: people.stranger.id, relationId: 1 })])

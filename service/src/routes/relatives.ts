@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../auth'
-import { isStoredFile, mediaUrl } from '../hosts'
+import { mediaUrl } from '../hosts'
+import { sentFile } from '../media'
 import { BAD_INPUT, fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
 import { perfectOf, relativesOf, standingOf } from '../tombs'
 
@@ -165,7 +166,8 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = body.name
       if (!name.trim()) return fail(MSG.noName)
       if (length(name) > MAX_NAME) return fail(MSG.nameTooLong)
-      if (!isStoredFile(settings, req, body.avatarUrl)) return fail(MSG.portrait)
+      const portrait = await sentFile(db, settings, user.id, body.avatarUrl)
+      if (!portrait) return fail(MSG.portrait)
       if (!isRelation(body.relationId)) return fail(MSG.relation)
       const code = body.code?.trim().toUpperCase() || null
 
@@ -178,9 +180,9 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .values({
               category: 'normal',
               name,
-              avatar_url: body.avatarUrl,
+              avatar_url: portrait,
               made_time: now,
-              perfect: perfectOf({ name, avatar_url: body.avatarUrl }),
+              perfect: perfectOf({ name, avatar_url: portrait }),
               create_id: user.id,
             })
             .returning('id')

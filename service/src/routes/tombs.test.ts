@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, jsonCalls, testService } from '../../test/service'
+import { addUser, jsonCalls, storeUpload, testService } from '../../test/service'
 
 let app: Awaited<ReturnType<typeof testService>>
 type Person = { id: number; token: string }
@@ -207,10 +207,11 @@ describe('leaving a message', () => {
     ['repeated gift', { Memorial_items: '蜡烛,蜡烛' }, '祭奠物品不正确'],
     ['foreign recording', { record: 'https://evil.example/a.mp3', record_time: '3.4' }, '录音文件无效'],
     ['recording scheme', { record: 'javascript:alert(1)', record_time: '3.4' }, '录音文件无效'],
-    ['recording length', { record: `${OSS}/rec/a.mp3`, record_time: '301' }, '录音时长不正确'],
+    ['recording length', { record: 'own', record_time: '301' }, '录音时长不正确'],
     ['unknown memorial', { tombId: 999, content: '好' }, '该纪念不存在'],
   ])('refuses %s', async (_, payload, msg) => {
-    expect(await send(payload)).toEqual({ status: false, msg })
+    const record = 'record' in payload && payload.record === 'own' ? { record: `${OSS}/${await storeUpload(app, relative.id, 'a.mp3')}` } : {}
+    expect(await send({ ...payload, ...record })).toEqual({ status: false, msg })
     expect(await stored()).toHaveLength(0)
   })
 
@@ -221,12 +222,13 @@ describe('leaving a message', () => {
 
   it('stores text, a recording or gifts as the token’s user, ignoring body user ids', async () => {
     expect(await send({ content: ' 念'.repeat(250), userId: creator.id, Memorial_items: '' })).toEqual({ status: true, msg: '祭奠成功', data: null })
-    await send({ record: `${OSS}/rec/a.mp3`, record_time: '3.4', Memorial_items: '气球,蜡烛', is_public: 0 })
+    const recording = await storeUpload(app, relative.id, 'a.mp3')
+    await send({ record: `${OSS}/${recording}`, record_time: '3.4', Memorial_items: '气球,蜡烛', is_public: 0 })
     await send({ Memorial_items: '风车' })
     const rows = await stored()
     expect(rows.map((r) => r.user_id)).toEqual([relative.id, relative.id, relative.id])
     expect(rows[0]).toMatchObject({ content: ' 念'.repeat(250).trim(), memorial_items: null, is_public: 1 })
-    expect(rows[1]).toMatchObject({ content: null, record: `${OSS}/rec/a.mp3`, record_time: '3.4', memorial_items: '气球,蜡烛', is_public: 0 })
+    expect(rows[1]).toMatchObject({ content: null, record: `/${recording}`, record_time: '3.4', memorial_items: '气球,蜡烛', is_public: 0 })
   })
 
   it('takes a blocked writer’s message, saying is_black_user 0, but shows it to the writer alone', async () => {

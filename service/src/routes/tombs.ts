@@ -4,7 +4,8 @@ import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import { cardSvg } from '../card'
 import type { Tomb, User } from '../db/schema'
-import { mediaUrl, isStoredFile } from '../hosts'
+import { mediaUrl } from '../hosts'
+import { sentFile } from '../media'
 import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
 import type { Settings } from '../settings'
 import {
@@ -215,9 +216,11 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const gifts = parseGifts(body.Memorial_items ?? '')
       if (gifts === undefined) return fail(MSG.gifts)
       let recordTime: string | null = null
-      const record = body.record?.trim() || null
-      if (record) {
-        if (!isStoredFile(settings, req, record)) return fail(MSG.recording)
+      const sent = body.record?.trim()
+      let record: string | null = null
+      if (sent) {
+        record = (await sentFile(db, settings, user.id, sent)) ?? null
+        if (!record) return fail(MSG.recording)
         recordTime = parseRecordTime(body.record_time ?? undefined) ?? null
         if (recordTime === null) return fail(MSG.recordTime)
       }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { currentUser } from '../auth'
 import { ossOrigin } from '../hosts'
+import { recordUploadFolder } from '../media'
 import { issuePolicy } from '../oss'
 import { fail, NOT_SIGNED_IN } from '../reply'
 
@@ -12,6 +13,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await currentUser(db, req)
     if (!user) return fail(NOT_SIGNED_IN)
     reply.header('cache-control', 'no-store')
-    return issuePolicy(settings, user.id, ossOrigin(settings, req))
+    const grant = issuePolicy(settings, user.id, ossOrigin(settings, req), new Date(app.clock.now()))
+    // a bucket elsewhere cannot be looked into: what was handed out is what a user may name
+    await recordUploadFolder(db, user.id, grant.startsWith, app.clock.now())
+    return grant
   })
 }
