@@ -8,11 +8,14 @@ export async function startService(settings: Settings = loadSettings()) {
   const warnings = ensureSecrets(settings)
   const api = buildService(settings)
   for (const w of warnings) api.log.warn(w)
-  const store = buildObjectStore(settings, { logger: false })
-  await store.listen({ port: settings.oss.port, host: settings.host })
-  // port 0 (tests) takes a free port; policies must name the real one
-  const ossAddress = store.server.address()
-  if (ossAddress && typeof ossAddress === 'object') settings.oss.port = ossAddress.port
+  // with a bucket elsewhere there is no store of our own to run
+  const store = settings.oss.local ? buildObjectStore(settings, { logger: false }) : undefined
+  if (store) {
+    await store.listen({ port: settings.oss.port, host: settings.host })
+    // port 0 (tests) takes a free port; policies must name the real one
+    const ossAddress = store.server.address()
+    if (ossAddress && typeof ossAddress === 'object') settings.oss.port = ossAddress.port
+  }
   await api.listen({ port: settings.port, host: settings.host })
   const apiAddress = api.server.address()
   if (apiAddress && typeof apiAddress === 'object') settings.port = apiAddress.port
@@ -20,7 +23,7 @@ export async function startService(settings: Settings = loadSettings()) {
   const close = async () => {
     if (closing) return
     closing = true
-    await Promise.allSettled([api.close(), store.close()])
+    await Promise.allSettled([api.close(), store?.close()])
   }
   return { api, store, close }
 }

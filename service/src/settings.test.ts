@@ -14,3 +14,12 @@ describe('where uploads go', () => {
     expect(() => loadSettings({ OSS_LOCAL: '0' })).toThrow(/OSS_PUBLIC_URL/)
   })
 })
+
+describe('a fixed SMS code', () => {
+  it.each([
+    ['is kept in development', {}, '123456'],
+    ['is dropped in production', { NODE_ENV: 'production' }, ''],
+  ])('%s', (_, env, code) => {
+    expect(loadSettings({ SMS_DEV_CODE: '123456', ...env }).smsDevCode).toBe(code)
+  })
+})

@@ -124,7 +124,8 @@ export function loadSettings(env: Env = process.env): Settings {
       content: env.LATEST_APP_NOTES || '',
       path: env.LATEST_APP_URL || '',
     },
-    smsDevCode: env.SMS_DEV_CODE || '',
+    // a fixed code would open every account: never in production, whatever the provider
+    smsDevCode: env.NODE_ENV === 'production' ? '' : env.SMS_DEV_CODE || '',
     sms: { provider: env.SMS_PROVIDER || '' },
     wechat: { appId: env.WX_APP_ID || '', appSecret: env.WX_APP_SECRET || '' },
     carrier: {
