@@ -27,7 +27,7 @@ describe('sealed answers', () => {
   it('wraps every JSON answer when switched on, refusals and 404s included', async () => {
     RSA.RSA_Private_Key = privateKey
     app = await testService({ envelope: { on: true, publicKey } })
-    for (const url of ['/sys/ping', '/open/tomb/0/1', '/open/none']) {
+    for (const url of ['/sys/ping', '/open/tomb/0/1', '/open/none', '/open/tomb/%E0%A4%A/1', '/open/tomb/1/Infinity']) {
       const sealed = (await app.inject({ url })).json()
       expect(Object.keys(sealed).sort()).toEqual(['content', 'key'])
       expect(getDecryptRes(sealed)).toHaveProperty('status')

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type Db } from './db'
@@ -47,12 +47,29 @@ export const API_PREFIXES = ['/open/', '/admin/', '/user/', '/tomb/', '/sys/', '
 
 const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p || url.startsWith(p))
 
+/** Whether a validated value holds a number beyond every bound, at any depth. */
+function hasInfinite(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value)
+  if (typeof value !== 'object' || value === null) return false
+  return Object.values(value).some(hasInfinite)
+}
+
 export function buildService(settings: Settings, options: FastifyServerOptions = {}, deps: ServiceDeps = {}) {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
     // the app sends numbers in paths and queries as text
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true } },
     bodyLimit: 1024 * 1024,
+    // an address the router cannot read (a broken escape, an over-long segment) is refused in the house's words;
+    // these answers skip the hooks, so they are sealed here
+    frameworkErrors: (err, _req, reply) => {
+      const answer = JSON.stringify(fail(BAD_INPUT))
+      const { on, publicKey } = settings.envelope
+      void (reply as FastifyReply)
+        .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400)
+        .type('application/json; charset=utf-8')
+        .send(on && publicKey ? JSON.stringify(seal(answer, publicKey)) : answer)
+    },
     // forwarded headers count only from the proxies named in the settings
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...options,
@@ -68,6 +85,16 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
     if (settings.seed) await seed(db, settings)
   })
   app.addHook('onClose', async () => db.destroy())
+
+  // Text such as "Infinity" or "1e999" coerces to a number that skips every bound, since ajv checks bounds on
+  // finite numbers only; no field takes such a number and JSON cannot carry one, so any is bad input.
+  app.addHook('preHandler', async (req, reply) => {
+    const { schema } = req.routeOptions
+    if (!schema) return
+    if ((schema.params && hasInfinite(req.params)) || (schema.querystring && hasInfinite(req.query)) || (schema.body && hasInfinite(req.body))) {
+      return reply.code(400).send(fail(BAD_INPUT))
+    }
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(400).send(fail(BAD_INPUT))
