@@ -5,6 +5,7 @@ import * as bannedWords from './bench/bannedWords.ts'
 import * as envelope from './bench/envelope.ts'
 import * as service from './bench/service.ts'
 import * as sphere from './bench/sphere.ts'
+import * as writes from './bench/writes.ts'
 
 interface Benchmark {
   run(): Promise<void>
@@ -15,6 +16,7 @@ const benchmarks: [string, Benchmark][] = [
   ['envelope', envelope],
   ['service', service],
   ['sphere', sphere],
+  ['writes', writes],
 ]
 
 const wanted = process.argv.slice(2)

@@ -75,7 +75,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
     ...options,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const db = openDatabase(settings.dbFile)
+  const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('caches', createCaches())

@@ -1,0 +1,149 @@
+// The service as a real process, killed outright in the middle of a burst of writes: every
+// write it answered as done must be there when it starts again, in a sound database.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { openDatabase } from './db'
+import { migrate } from './db/migrations'
+import { hashPassword } from './db/passwords'
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const MOBILE = '13900000042'
+const PASSWORD = 'crash-test-password'
+const MESSAGES = 400
+const IN_FLIGHT = 8
+const KILL_AFTER = 60
+
+let dir: string
+const children: ChildProcess[] = []
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvane-crash-'))
+})
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** A certified user with a password and a memorial they made, written before the service starts. */
+async function prepare(file: string) {
+  const db = openDatabase(file)
+  try {
+    await migrate(db as unknown as Parameters<typeof migrate>[0])
+    const user = await db
+      .insertInto('users')
+      .values({ nickname: '守夜人', avatar_url: '', created_at: 1, user_name: '张守一', mobile: MOBILE, password_hash: await hashPassword(PASSWORD), open_id: null, union_id: null, id_number_masked: null, certified_photo: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const tomb = await db
+      .insertInto('tombs')
+      .values({ name: '张德和', avatar_url: '/seed/p.svg', made_time: 1, create_id: user.id, lifetime: '', cemetery: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return tomb.id
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Starts the service on the data folder and answers its address once it listens (its log says so). */
+function start(): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'test',
+      DATA_DIR: dir,
+      PORT: '0',
+      OSS_PORT: '0',
+      HOST: '127.0.0.1',
+      APP_DIR: '',
+      SEED: '0',
+      LOG_LEVEL: 'info',
+      SQLITE_SYNCHRONOUS: 'FULL',
+      MESSAGES_PER_MINUTE: '100000',
+      OSS_ACCESS_KEY_SECRET: 'crash-test-oss-secret',
+      DEMO_PASSWORD: 'crash-test-demo-password',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  let stderr = ''
+  child.stderr!.on('data', (chunk) => (stderr += chunk))
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! })
+    lines.on('line', (line) => {
+      const address = /Server listening at (http:\/\/[^"\s]+)/.exec(line)?.[1]
+      if (address) resolve({ child, base: address })
+    })
+    child.once('exit', (code, signal) => reject(new Error(`service ended (${code ?? signal}) before listening: ${stderr}`)))
+  })
+}
+
+const ended = (child: ChildProcess) =>
+  new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
+
+async function post(url: string, body: object, token?: string) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return { code: res.status, body: await res.json() }
+}
+
+it('keeps every answered message through a kill mid-burst, in a sound database', { timeout: 20_000 }, async () => {
+  const file = join(dir, 'orvane.db')
+  const tombId = await prepare(file)
+  const first = await start()
+  const signIn = await post(`${first.base}/open/login/${MOBILE}`, { pwd: PASSWORD, smsCode: '' })
+  expect(signIn.body.status).toBe(true)
+  const token: string = signIn.body.data.userInfo.token
+
+  const acked: string[] = []
+  let next = 0
+  let answered = 0
+  let killed = false
+  const writer = async () => {
+    while (!killed && next < MESSAGES) {
+      const content = `第${next++}次思念`
+      try {
+        const r = await post(`${first.base}/tomb/sendmsg`, { tombId, content, Memorial_items: '', is_public: 1 }, token)
+        if (r.code === 200 && r.body.status === true) acked.push(content)
+      } catch {
+        // cut off by the kill: no answer, no promise made
+        continue
+      }
+      if (++answered === KILL_AFTER) {
+        first.child.kill('SIGKILL')
+        killed = true
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: IN_FLIGHT }, writer))
+  await ended(first.child)
+  expect(first.child.signalCode).toBe('SIGKILL')
+  expect(acked.length).toBeGreaterThanOrEqual(KILL_AFTER)
+  expect(next).toBeLessThan(MESSAGES)
+
+  const second = await start()
+  const db = new SQLite(file, { readonly: true })
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    const stored = db.prepare('SELECT content FROM records WHERE tomb_id = ?').pluck().all(tombId) as string[]
+    expect(stored.filter((c) => !acked.includes(c)).length).toBeLessThanOrEqual(IN_FLIGHT)
+    expect(acked.filter((c) => !stored.includes(c))).toEqual([])
+  } finally {
+    db.close()
+  }
+  // the session written before the kill still signs the user in, and writes go on
+  expect((await post(`${second.base}/tomb/sendmsg`, { tombId, content: '又来看您', is_public: 1 }, token)).body.status).toBe(true)
+  second.child.kill('SIGTERM')
+  await ended(second.child)
+})

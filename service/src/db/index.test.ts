@@ -1,0 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { testService } from '../../test/service'
+import { loadSettings } from '../settings'
+import { openDatabase } from './index'
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvane-db-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+// SQLite's numbers for the synchronous pragma
+const FULL = 2
+const NORMAL = 1
+
+it.each([
+  ['nothing set', {}, FULL],
+  ['FULL', { SQLITE_SYNCHRONOUS: 'FULL' }, FULL],
+  ['normal, any case', { SQLITE_SYNCHRONOUS: 'normal' }, NORMAL],
+  ['a mode that can lose answered writes', { SQLITE_SYNCHRONOUS: 'OFF' }, FULL],
+])('the service syncs its database file as the setting says: %s', async (_, env, expected) => {
+  const app = await testService({ dbFile: join(dir, 'orvane.db'), sqliteSynchronous: loadSettings(env).sqliteSynchronous })
+  try {
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(app.db)
+    expect(rows[0].synchronous).toBe(expected)
+    const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(app.db)
+    expect(mode.rows[0].journal_mode).toBe('wal')
+  } finally {
+    await app.close()
+  }
+})
+
+it('takes no synchronous mode beyond the two it knows', () => {
+  expect(() => openDatabase(':memory:', { synchronous: 'OFF; DROP TABLE users' as 'FULL' })).toThrow(/unknown synchronous mode/)
+})
