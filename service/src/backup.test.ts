@@ -24,7 +24,8 @@ afterEach(async () => {
 })
 
 async function serviceWithMemorial(dbFile: string) {
-  service = await testService({ dbFile })
+  // the burst below is far beyond what one user may post in a minute
+  service = await testService({ dbFile, writesPerMinute: { messages: 100_000, complaints: 5, applications: 5 } })
   const user = await addUser(service, { nickname: '守夜人', user_name: '张守一' })
   const tomb = await service.db
     .insertInto('tombs')
