@@ -14,6 +14,7 @@ import { createPager } from './paging'
 import {
   FRIENDS_TAB,
   RECORD_TAB,
+  VISITOR_TAB,
   applySwitch,
   isManager,
   keyFromScan,
@@ -45,7 +46,12 @@ export function useTomb(options: TombScreenOptions = {}) {
   const navState = reactive({ index: -1, bottomLeft: 0 })
   /** After "checkUserAuth" revealed every tab, items keep the five-tab geometry. */
   const revealed = ref(false)
-  const pager = createPager((key, params) => request(key, { params }))
+  /** The scrolling list under the tabs, bound by the screen. */
+  const listEl = ref<HTMLElement | null>(null)
+  const pager = createPager(
+    (key, params) => request(key, { params }),
+    () => (navState.index === RECORD_TAB || (!special && navState.index === VISITOR_TAB) ? listEl.value : null),
+  )
   const dataList = pager.list as ShallowRef<RecordItem[]>
   const scrollHeight = ref('140rpx')
   const tombFriends = ref<Relative[]>([])
@@ -249,6 +255,7 @@ export function useTomb(options: TombScreenOptions = {}) {
     revealed,
     pager,
     dataList,
+    listEl,
     scrollHeight,
     tombFriends,
     friendsId,
