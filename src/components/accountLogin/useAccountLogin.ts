@@ -1,0 +1,22 @@
+// The sign-in form's service calls.
+import { app } from '@/app/app'
+import * as toast from '@/utils/toast'
+
+export function useAccountLogin() {
+  const requestCode = (mobile: string) => app.request('get_code', { method: 'POST', params: { mobile } })
+
+  /** Sends the form under a loading notice; null when it never reached the service. */
+  async function send(key: string, options: Parameters<typeof app.request>[1], loadingText: string) {
+    toast.loading(loadingText)
+    try {
+      const res = await app.request(key, options)
+      toast.loaded()
+      return res
+    } catch {
+      // already reported by the app-level request
+      return null
+    }
+  }
+
+  return { requestCode, send }
+}
