@@ -9,9 +9,12 @@ export interface Delay {
 export interface Delays {
   /** Runs `fn` after `ms`, unless cancelled or the component has gone by then. */
   delay(ms: number, fn: () => void): Delay
-  /** Resolves after `ms`; never once the component has gone, so what follows does not run for a closed screen. */
-  wait(ms: number): Promise<void>
-  /** Cancels every delay and wait still pending. */
+  /**
+   * Resolves true after `ms`, or false as soon as the component goes (or `clear` is called)
+   * first: what should only follow a full wait checks it, and clean-up after it still runs.
+   */
+  wait(ms: number): Promise<boolean>
+  /** Cancels every delay still pending and ends every wait with false. */
   clear(): void
   /** False once the component has gone: an answer that arrives later has nobody to show it. */
   alive(): boolean
@@ -20,6 +23,7 @@ export interface Delays {
 /** Timers that a closed screen or widget never leaves running. */
 export function useDelays(): Delays {
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  const waits = new Set<(done: boolean) => void>()
   let gone = false
 
   function delay(ms: number, fn: () => void): Delay {
@@ -40,9 +44,22 @@ export function useDelays(): Delays {
     }
   }
 
+  function wait(ms: number): Promise<boolean> {
+    if (gone) return Promise.resolve(false)
+    return new Promise((resolve) => {
+      const end = (done: boolean) => {
+        waits.delete(end)
+        resolve(done)
+      }
+      waits.add(end)
+      delay(ms, () => end(true))
+    })
+  }
+
   function clear() {
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
+    for (const end of [...waits]) end(false)
   }
 
   if (getCurrentScope()) {
@@ -54,7 +71,7 @@ export function useDelays(): Delays {
 
   return {
     delay,
-    wait: (ms) => new Promise<void>((done) => void delay(ms, done)),
+    wait,
     clear,
     alive: () => !gone,
   }
