@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { packZrItem, parseUrl, zrNavigateGet, zrNavigateTo } from './route'
+import { go, packZrItem, parseUrl, zrNavigateGet, zrNavigateTo } from './route'
 import { createNavigator, installNavigator, memoryHistory } from '@/platform/navigator'
 
 describe('packed route parameter', () => {
@@ -35,6 +35,40 @@ describe('packed route parameter', () => {
       expect(zrNavigateGet(top.query)).toEqual({ albumid: '3', tombid: '9' })
       expect(done).toBe('navigateTo:ok')
     })
+  })
+})
+
+describe('go', () => {
+  async function started(address = '/') {
+    const nav = installNavigator(
+      createNavigator({
+        history: memoryHistory(address),
+        resolve: (path) => (path.startsWith('pages/') ? () => Promise.resolve({ default: {} }) : undefined),
+      }),
+    )
+    await nav.start()
+    return nav
+  }
+
+  it('changes screens and says so', async () => {
+    const nav = await started()
+    expect(await go.to('/pages/aboutUs/aboutUs')).toBe(true)
+    expect(await go.packed('/pages/tombAlbum/tombAlbum', { albumid: 3 })).toBe(true)
+    expect(zrNavigateGet(nav.top().query)).toEqual({ albumid: '3' })
+    expect(await go.redirect('/pages/infos/infos')).toBe(true)
+    expect(nav.top().route.path).toBe('pages/infos/infos')
+    expect(await go.back()).toBe(true)
+    expect(nav.top().route.path).toBe('pages/aboutUs/aboutUs')
+  })
+
+  it.each([
+    ['an unknown screen', () => go.to('/nowhere/at/all')],
+    ['an unknown screen in place of this one', () => go.redirect('/nowhere/at/all')],
+  ])('a refused change (%s) resolves false and leaves nothing unhandled', async (_, change) => {
+    const nav = await started('/pages/index/index')
+    const before = nav.top().route.path
+    await expect(change()).resolves.toBe(false)
+    expect(nav.top().route.path).toBe(before)
   })
 })
 

@@ -1,4 +1,12 @@
-import { navigateTo, type AnimationType, type NavCallbacks, type Query } from '@/platform/navigator'
+import {
+  navigateBack,
+  navigateTo,
+  redirectTo,
+  type AnimationType,
+  type NavCallbacks,
+  type NavigateBackOptions,
+  type Query,
+} from '@/platform/navigator'
 
 export interface ZrNavigateOptions extends NavCallbacks {
   animationType?: AnimationType
@@ -22,6 +30,28 @@ export function zrNavigateTo(url: string, values: Record<string, unknown> = {}, 
   if (options.fail) nav.fail = options.fail
   if (options.complete) nav.complete = options.complete
   return navigateTo(nav)
+}
+
+const settled = (nav: Promise<unknown>): Promise<boolean> =>
+  nav.then(
+    () => true,
+    () => false,
+  )
+
+/**
+ * Every change of screen goes through here. A refused one (an unknown route, the first screen
+ * going back, a screen already on its way) leaves the user where they are and needs nothing from
+ * the caller, so these never reject: they resolve true when the screen changed.
+ */
+export const go = {
+  /** Opens the screen on top. */
+  to: (url: string) => settled(navigateTo({ url })),
+  /** Opens the screen with the values packed into zrItem. */
+  packed: (url: string, values: Record<string, unknown> = {}, options?: ZrNavigateOptions) =>
+    settled(zrNavigateTo(url, values, options)),
+  /** Replaces the current screen. */
+  redirect: (url: string) => settled(redirectTo({ url })),
+  back: (options?: NavigateBackOptions) => settled(options ? navigateBack(options) : navigateBack()),
 }
 
 export function zrNavigateGet(query: Query | Record<string, unknown> | undefined): Record<string, string> {

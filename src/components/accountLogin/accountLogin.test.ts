@@ -8,7 +8,7 @@ import { listen, remove } from '@/utils/events'
 import { zrNavigateGet } from '@/utils/route'
 import { fakeTransport, memoryStorage } from '@/test/fakes'
 import AccountLogin from './accountLogin.vue'
-import { Countdown, Delays, buttonText, fieldsFor, textsOnChange, textsOnCreate, validate, type FormValues } from './accountLogin'
+import { Countdown, buttonText, fieldsFor, textsOnChange, textsOnCreate, validate, type FormValues } from './accountLogin'
 
 const ui = vi.hoisted(() => ({ shown: [] as string[] }))
 vi.mock('@/platform/ui', () => ({
@@ -93,16 +93,6 @@ describe('countdown', () => {
     c.start()
     vi.advanceTimersByTime(1000)
     expect(c.state.seconds).toBe(59)
-  })
-
-  it('delays stop for good once disposed', () => {
-    const d = new Delays()
-    const fn = vi.fn()
-    d.after(1500, fn)
-    d.dispose()
-    d.after(10, fn)
-    vi.advanceTimersByTime(5000)
-    expect(fn).not.toHaveBeenCalled()
   })
 })
 

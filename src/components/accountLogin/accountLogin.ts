@@ -1,4 +1,4 @@
-// Account form logic: texts per type, validation, the SMS countdown and tracked delays.
+// Account form logic: texts per type, validation and the SMS countdown.
 
 export type AccountType = 'login' | 'sign' | 'bind' | 'change'
 
@@ -114,35 +114,6 @@ export class Countdown {
   stop(): void {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
-  }
-}
-
-/** Delayed steps that all stop when their owner goes away. */
-export class Delays {
-  private timers = new Set<ReturnType<typeof setTimeout>>()
-  private closed = false
-
-  after(ms: number, fn: () => void): void {
-    if (this.closed) return
-    const t = setTimeout(() => {
-      this.timers.delete(t)
-      fn()
-    }, ms)
-    this.timers.add(t)
-  }
-
-  wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.after(ms, resolve))
-  }
-
-  get active(): boolean {
-    return !this.closed
-  }
-
-  dispose(): void {
-    this.closed = true
-    this.timers.forEach(clearTimeout)
-    this.timers.clear()
   }
 }
 

@@ -3,7 +3,7 @@ import type { Ref } from 'vue'
 import { request } from '@/app/app'
 import * as toast from '@/utils/toast'
 import { isSignedIn, useUserStore } from '@/store/user'
-import { navigateTo } from '@/platform/navigator'
+import { go } from '@/utils/route'
 
 const MIN_CHARS = 10
 const LOGIN_GUIDE_URL = '/pages/loginGuide/loginGuide'
@@ -25,7 +25,7 @@ export function useComplaint(tombId: () => number | undefined, text: Ref<string>
     const user = store.userInfo
     if (!isSignedIn(user)) {
       close()
-      navigateTo({ url: LOGIN_GUIDE_URL }).catch(() => {})
+      go.to(LOGIN_GUIDE_URL)
       return
     }
     busy.value = true

@@ -7,7 +7,8 @@ import { chooseImage } from '@/platform/imagePicker'
 import { listen, raise, remove } from '@/utils/events'
 import { error, success } from '@/utils/toast'
 import EditorTomb from './editorTomb.vue'
-import { dayText, isNullOrEqual, lifetimeUrl, readTomb, utcMidnight } from './editorTomb'
+import { storedDay, utcMidnight } from '@/components/dayPickerSheet'
+import { isNullOrEqual, lifetimeUrl, readTomb } from './editorTomb'
 
 const app = vi.hoisted(() => ({ request: vi.fn(), uploadfiles: vi.fn() }))
 vi.mock('@/app/app', () => ({ app }))
@@ -49,8 +50,8 @@ describe('dates', () => {
   })
 
   it.each<[unknown, string | null]>([
-    [local(2001, 3, 5), '2001-03-05'],
-    [String(local(1950, 10, 20)), '1950-10-20'],
+    [Date.UTC(2001, 2, 5), '2001-03-05'],
+    [String(Date.UTC(1950, 9, 20)), '1950-10-20'],
     ['2001-03-05', '2001-03-05'],
     [null, null],
     [undefined, null],
@@ -58,7 +59,7 @@ describe('dates', () => {
     ['', null],
     ['不详', null],
   ])('%j is kept as %j', (value, text) => {
-    expect(dayText(value)).toBe(text)
+    expect(storedDay(value)).toBe(text)
   })
 })
 
@@ -66,7 +67,7 @@ describe('opening query', () => {
   const q = (tomb: unknown): Query => ({ tomb: encodeURIComponent(JSON.stringify(tomb)) })
 
   it('takes the record with its dates as day text', () => {
-    expect(readTomb(q({ id: 4, name: '林秋生', birth_date: local(1931, 5, 2), death_date: null, made_time: 9 }))).toEqual({
+    expect(readTomb(q({ id: 4, name: '林秋生', birth_date: Date.UTC(1931, 4, 2), death_date: null, made_time: 9 }))).toEqual({
       id: 4,
       name: '林秋生',
       birth_date: '1931-05-02',
@@ -102,7 +103,7 @@ describe('memorial editing screen', () => {
     name: '林秋生',
     alias: '外公',
     avatarUrl: 'https://oss.test/p.jpg',
-    birth_date: local(1931, 5, 2),
+    birth_date: Date.UTC(1931, 4, 2),
     death_date: null,
     made_time: local(2024, 1, 9),
     nation: '汉族',
@@ -258,6 +259,20 @@ describe('memorial editing screen', () => {
     const w = open()
     await w.get(`[data-row="${field}"]`).trigger('click')
     expect(picker(w).props()).toMatchObject({ minDate: first, maxDate: new Date(2026, 5, 30), modelValue: start })
+  })
+
+  it.each(['America/Los_Angeles', 'Asia/Shanghai'])('in %s a stored day shows, and starts its picker, as the day it was picked', async (tz) => {
+    const zone = process.env.TZ
+    process.env.TZ = tz
+    try {
+      const w = open()
+      expect(rows(w)).toContainEqual(['出生日期', '1931年5月2日'])
+      await w.get('[data-row="birth_date"]').trigger('click')
+      expect(picker(w).props('modelValue')).toEqual(['1931', '05', '02'])
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 
   it('later saves hand on what was saved before, so the other screens never go back to old values', async () => {

@@ -1,7 +1,7 @@
 // The memorial editing screen's rules, kept apart from the screen so they can be tested plainly.
 import type { Query } from '@/platform/navigator'
 import type { Tomb } from '@/pages/tomb/tomb'
-import { formDate } from '@/utils/format'
+import { storedDay } from '@/components/dayPickerSheet'
 
 export type TextField = 'name' | 'alias' | 'nation' | 'religion' | 'politics_status' | 'birth_city' | 'cemetery' | 'death_reason'
 export type DateField = 'birth_date' | 'death_date'
@@ -76,22 +76,6 @@ export function isNullOrEqual(old: unknown, next: unknown): boolean {
   return next === undefined || next === null || next === '' || next === old
 }
 
-const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** Milliseconds at 00:00 UTC of a "yyyy-MM-dd" day; NaN for anything else. */
-export function utcMidnight(day: string): number {
-  const m = DAY_TEXT.exec(day)
-  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN
-}
-
-/** The local calendar day of a date as the service or another screen hands it over. */
-export function dayText(value: unknown): string | null {
-  if (typeof value === 'string' && DAY_TEXT.test(value)) return value
-  const ms = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : NaN
-  // 0 reads as no date, as everywhere dates are shown
-  if (!Number.isFinite(ms) || ms === 0) return null
-  return formDate('yyyy-MM-dd', ms) || null
-}
 
 /** The record handed over in the query, dates as day text; null when there is none to edit. */
 export function readTomb(query: Query): EditedTomb | null {
@@ -103,16 +87,7 @@ export function readTomb(query: Query): EditedTomb | null {
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null
   const tomb = value as Tomb
-  return { ...tomb, birth_date: dayText(tomb.birth_date), death_date: dayText(tomb.death_date) }
-}
-
-/** The picker's columns for a day, year first. */
-export const pickerColumns = (day: string) => day.split('-')
-
-/** A day as a local Date, for the picker's bounds. */
-export function localDay(day: string): Date {
-  const [y, m, d] = pickerColumns(day).map(Number)
-  return new Date(y, m - 1, d)
+  return { ...tomb, birth_date: storedDay(tomb.birth_date), death_date: storedDay(tomb.death_date) }
 }
 
 export const lifetimeUrl = (id: number | string, lifetime: string | null | undefined) =>

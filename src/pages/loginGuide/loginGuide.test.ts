@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, effectScope, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { globalData } from '@/app/app'
 import { androidConfig, iosDarkConfig, iosLightConfig } from '@/config/system'
-import { Delays } from '@/components/accountLogin/accountLogin'
+import { useDelays } from '@/composables/useDelays'
 import { setTransport, type HttpRequest } from '@/platform/http'
 import { SCREEN_KEY, createNavigator, installNavigator, memoryHistory, type Navigator, type Query, type ScreenEntry } from '@/platform/navigator'
 import { setStorageBackend } from '@/platform/storage'
@@ -152,6 +152,7 @@ describe('one-key road', () => {
     const requests: { action: unknown; params: unknown }[] = []
     const raised: [string, unknown][] = []
     const openHome = vi.fn()
+    const screen = effectScope()
     const deps: OneKeyDeps = {
       request: vi.fn((_key, o) => {
         const p = o.params as Record<string, unknown>
@@ -165,11 +166,11 @@ describe('one-key road', () => {
       toast: { alert: (t) => ui.shown.push(`text:${t}`), loading: (t) => ui.shown.push(`loading:${t}`), loaded: () => ui.shown.push('loaded') },
       raise: (n, p) => raised.push([n, p]),
       openHome,
-      delays: new Delays(),
+      delays: screen.run(useDelays)!,
     }
     const tokens = { token: 'old', accessToken: '' }
     const done = oneKeyLogin(deps, tokens)
-    return { plugin, requests, raised, openHome, deps, tokens, done }
+    return { plugin, requests, raised, openHome, deps, tokens, done, screen }
   }
 
   it('goes from the start call through the plugin to the finish call and home', async () => {
@@ -235,7 +236,7 @@ describe('one-key road', () => {
   it('a screen closed during the wait goes no further', async () => {
     const r = run({})
     await vi.advanceTimersByTimeAsync(500)
-    r.deps.delays.dispose()
+    r.screen.stop()
     await vi.advanceTimersByTimeAsync(5000)
     expect(r.plugin.calls).toEqual(['register'])
   })

@@ -3,7 +3,7 @@ import type { Query } from '@/platform/navigator'
 import type { YdLoginPlugin, YdAuthResult, YdPhoneResult, YdResult } from '@/platform/ydLogin'
 import { androidConfig, iosDarkConfig, iosLightConfig } from '@/config/system'
 import type { Answer, RequestOptions } from '@/utils/request'
-import type { Delays } from '@/components/accountLogin/accountLogin'
+import type { Delays } from '@/composables/useDelays'
 
 export const GUIDE_URL = '/pages/loginGuide/loginGuide'
 export type GuideType = 'login' | 'bind' | 'sign'
@@ -89,7 +89,7 @@ export async function oneKeyLogin(d: OneKeyDeps, tokens: OneKeyTokens): Promise<
   const start = await d
     .request('one_key_login', { params: { action: 'login', accessToken: 'start', token: 'start' } })
     .catch(() => null)
-  if (!start || !d.delays.active) return
+  if (!start || !d.delays.alive()) return
   if (!start.status) {
     d.toast.alert(START_FAILED)
     return
@@ -98,14 +98,15 @@ export async function oneKeyLogin(d: OneKeyDeps, tokens: OneKeyTokens): Promise<
   const reg = await ask<YdResult>((cb) =>
     plugin.registerWithBusinessID({ businessId: start.data?.businessId, timeout: 3000 }, cb),
   )
-  if (!d.delays.active) return
+  if (!d.delays.alive()) return
   if (!reg?.success) {
     d.toast.alert(INIT_FAILED)
     return
   }
   d.toast.loading('一键登录中...')
-  await d.delays.wait(1000)
+  const stayed = await d.delays.wait(1000)
   d.toast.loaded()
+  if (!stayed) return
   plugin.setCustomView(authConfigFor(d.env, d.theme), (e) => {
     if (closesAuthPage(d.env, e?.action)) plugin.closeAuthController()
   })
@@ -117,19 +118,19 @@ export async function oneKeyLogin(d: OneKeyDeps, tokens: OneKeyTokens): Promise<
   tokens.token = phone.token ?? ''
   // the plugin's own page tells the user about a cancel or a failure
   const auth = await ask<YdAuthResult>((cb) => plugin.cucmctAuthorizeLoginCompletion(cb))
-  if (!auth || auth.cancel || !auth.success || !d.delays.active) return
+  if (!auth || auth.cancel || !auth.success || !d.delays.alive()) return
   tokens.accessToken = auth.accessToken ?? ''
   const finish = d.request('one_key_login', {
     params: { action: 'getInfo', accessToken: tokens.accessToken, token: tokens.token },
   })
   plugin.closeAuthController()
   const res = await finish.catch(() => null)
-  if (!res || !d.delays.active) return
+  if (!res || !d.delays.alive()) return
   if (!res.status) {
     d.toast.alert(res.msg || INIT_FAILED)
     return
   }
   d.raise('userInfo', res.data?.userInfo)
   d.toast.alert('操作成功')
-  d.delays.after(1500, d.openHome)
+  d.delays.delay(1500, d.openHome)
 }

@@ -150,6 +150,20 @@ describe('opening', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['a refused visitor', 1000, () => (tomb.is_limit_friends = 1), { id: '131' }],
+    ['a scanned plate that is refused', 1500, () => (plate = { status: false, msg: '无效的二维码' }), { q: 'code=131' }],
+  ])('%s who leaves within the wait is not taken anywhere after', async (_, ms, arrange, query) => {
+    signIn(VISITOR)
+    arrange()
+    const w = await open(query)
+    vi.advanceTimersByTime(ms - 1)
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(ms * 2)
+    expect(navigateBack).not.toHaveBeenCalled()
+    expect(redirectTo).not.toHaveBeenCalled()
+  })
+
   it('asks for the recording permission outside WeChat too', async () => {
     setWechat({ ...browserWechat, getSetting: () => Promise.resolve({}), authorize: () => Promise.reject(new Error('deny')) })
     const w = await open({ id: '131' })

@@ -2,9 +2,10 @@
 import { nextTick, reactive, ref, type ShallowRef } from 'vue'
 import { storeToRefs } from 'pinia'
 import { globalData, request } from '@/app/app'
-import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator'
+import { useDelays } from '@/composables/useDelays'
 import { wechat } from '@/platform/wechat'
 import { useEvents } from '@/utils/events'
+import { go } from '@/utils/route'
 import { alert, error, loaded, loading } from '@/utils/toast'
 import { storedUser, useUserStore, type UserInfo } from '@/store/user'
 import type { ModalRecord } from '@/components/zrModal/modalOptions'
@@ -64,7 +65,8 @@ export function useTomb(options: TombScreenOptions = {}) {
   const modalCancel = ref(false)
   const scrollFar = ref(0)
 
-  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+  // the screen may be left while it waits: what follows is then dropped
+  const { delay, wait } = useDelays()
 
   function tombError(message: string) {
     modalCancel.value = false
@@ -74,7 +76,7 @@ export function useTomb(options: TombScreenOptions = {}) {
   function returnIndex() {
     if (special) alert('您没有权限访问')
     else tombError('您没有权限访问')
-    setTimeout(() => void navigateBack(), 1000)
+    delay(1000, () => go.back())
   }
 
   async function openScreen(query: Record<string, string>) {
@@ -86,8 +88,7 @@ export function useTomb(options: TombScreenOptions = {}) {
     if (!res.status) {
       loaded()
       error(res.msg ?? '无效的二维码')
-      await wait(1500)
-      void redirectTo({ url: '/pages/index/index' })
+      if (await wait(1500)) go.redirect('/pages/index/index')
       return
     }
     const found = res.tomb_id
@@ -102,7 +103,7 @@ export function useTomb(options: TombScreenOptions = {}) {
       const code = encodeURIComponent(key.code ?? '')
       // plates are bound from the ordinary screen only
       const url = signedIn && !special ? `/pages/qrBinding/qrBinding?code=${code}` : `/pages/loginGuide/loginGuide?code=${code}`
-      void redirectTo({ url })
+      go.redirect(url)
       return
     }
     const res = await request('tomb_info', { data: { id: key.id } }).catch(() => null)
@@ -119,7 +120,7 @@ export function useTomb(options: TombScreenOptions = {}) {
     if (special) {
       nav.value = specialNav()
       await selectFirst()
-      if (query.handle && !signedIn) void navigateTo({ url: `/pages/loginGuide/loginGuide?handle=apply&tombId=${tomb.id}` })
+      if (query.handle && !signedIn) go.to(`/pages/loginGuide/loginGuide?handle=apply&tombId=${tomb.id}`)
       return
     }
     if (signedIn && isManager(user, tomb)) {
@@ -130,7 +131,7 @@ export function useTomb(options: TombScreenOptions = {}) {
     }
     if (query.handle) {
       const base = signedIn ? '/pages/createTomb/createTomb' : '/pages/loginGuide/loginGuide'
-      void navigateTo({ url: `${base}?handle=apply&tombId=${tomb.id}` })
+      go.to(`${base}?handle=apply&tombId=${tomb.id}`)
     }
   }
 

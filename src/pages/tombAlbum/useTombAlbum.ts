@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue'
 import { request } from '@/app/app'
 import { storageTombAlbumPhotos } from '@/utils/albumCache'
-import { zrNavigateGet, zrNavigateTo } from '@/utils/route'
+import { go, zrNavigateGet } from '@/utils/route'
 import { error } from '@/utils/toast'
 import { usePagedList } from '@/composables/usePagedList'
 import { PHOTO_URL, keyOrder, mergePage, type AlbumPhoto, type YearGroup } from '@/components/tombAlbums/tombAlbums'
@@ -43,7 +43,7 @@ export function useTombAlbum() {
 
   function choosePhoto(photoid: AlbumPhoto['id']) {
     storageTombAlbumPhotos(photos.value)
-    zrNavigateTo(PHOTO_URL, { photoid }).catch(() => {})
+    go.packed(PHOTO_URL, { photoid })
   }
 
   function open(query: Record<string, string>) {

@@ -13,7 +13,9 @@ import { listen, listenerCount, raise, remove } from '@/utils/events'
 import { clearAnswerCache } from '@/utils/request'
 import { packZrItem } from '@/utils/route'
 import TombPhoto from './tombPhoto.vue'
-import { dateChange, editBody, fitPhoto, openChange, type Photo } from './tombPhoto'
+import { dateChange, openChange } from '@/components/photoEditSheet'
+import { fitPhoto } from '@/components/photoViewer'
+import { editBody, type Photo } from './tombPhoto'
 
 const ui = vi.hoisted(() => ({ shown: [] as string[] }))
 vi.mock('@/platform/ui', () => ({
@@ -160,15 +162,15 @@ describe('photo screen', () => {
     await flushPromises()
   }
   const loadedPlaces = (w: VueWrapper) =>
-    w.findAll('.tomb-photo__item').flatMap((item) => (item.find('img').exists() ? [Number(item.attributes('data-place'))] : []))
+    w.findAll('.photo-viewer__item').flatMap((item) => (item.find('img').exists() ? [Number(item.attributes('data-place'))] : []))
 
   it('opens on the photo named, fitted, with its uploader, date and description', async () => {
     const w = await open('2')
     expect(bar(w)).toEqual(['上传者：用户2', '拍摄时间：2019-01-09'])
     expect(w.get('.tomb-photo__brief').text()).toBe('第2张')
     expect(w.getComponent(Swipe).props('initialSwipe')).toBe(1)
-    expect(w.get('.tomb-photo__swipe').attributes('style')).toContain('width: 375px; height: 666px; margin-top: 73px')
-    expect(w.find('.tomb-photo__loading').exists()).toBe(false)
+    expect(w.get('.photo-viewer__swipe').attributes('style')).toContain('width: 375px; height: 666px; margin-top: 73px')
+    expect(w.find('.photo-viewer__loading').exists()).toBe(false)
     expect(loadedPlaces(w)).toEqual([0, 1, 2])
   })
 
@@ -178,7 +180,7 @@ describe('photo screen', () => {
   ])('opened on %s, shows the first, under its real name', async (_, photoid) => {
     const w = await open(photoid)
     expect(bar(w)[0]).toBe('上传者：林秋生')
-    expect(w.get('.tomb-photo__swipe').attributes('style')).toContain('width: 375px; height: 281px; margin-top: 265px')
+    expect(w.get('.photo-viewer__swipe').attributes('style')).toContain('width: 375px; height: 281px; margin-top: 265px')
   })
 
   it('with an empty cache says so and goes back', async () => {
@@ -186,7 +188,7 @@ describe('photo screen', () => {
     const w = await open()
     expect(ui.shown).toEqual(['none:图片加载失败'])
     expect(navigateBack).toHaveBeenCalledTimes(1)
-    expect(w.find('.tomb-photo__swipe').exists()).toBe(false)
+    expect(w.find('.photo-viewer__swipe').exists()).toBe(false)
   })
 
   it('hides the pictures while measuring, and keeps the last size for one that cannot be read', async () => {
@@ -195,21 +197,21 @@ describe('photo screen', () => {
     vi.mocked(getImageInfo).mockImplementationOnce(() => new Promise((_, reject) => (fail = () => reject({ errMsg: 'x' }))))
     const w = await open(2)
     await swipeTo(w, 2)
-    expect(w.find('.tomb-photo__loading').exists()).toBe(true)
-    expect(w.get('.tomb-photo__swipe').classes()).toContain('is-measuring')
+    expect(w.find('.photo-viewer__loading').exists()).toBe(true)
+    expect(w.get('.photo-viewer__swipe').classes()).toContain('is-measuring')
     fail()
     await flushPromises()
-    expect(w.find('.tomb-photo__loading').exists()).toBe(false)
-    expect(w.get('.tomb-photo__swipe').attributes('style')).toContain('width: 375px; height: 666px')
+    expect(w.find('.photo-viewer__loading').exists()).toBe(false)
+    expect(w.get('.photo-viewer__swipe').attributes('style')).toContain('width: 375px; height: 666px')
   })
 
   it('a swipe shows the next photo, loads only its neighbours and closes the sheet', async () => {
     const w = await open(1)
     expect(loadedPlaces(w)).toEqual([0, 1])
     await w.get('.tomb-photo__edit').trigger('click')
-    expect(w.get('.tomb-photo__sheet').classes()).toContain('is-shown')
+    expect(w.get('.photo-edit-sheet').classes()).toContain('is-shown')
     await swipeTo(w, 3)
-    expect(w.get('.tomb-photo__sheet').classes()).not.toContain('is-shown')
+    expect(w.get('.photo-edit-sheet').classes()).not.toContain('is-shown')
     expect(bar(w)[0]).toBe('上传者：用户4')
     expect(w.get('.tomb-photo__brief').text()).toBe('第4张')
     expect(loadedPlaces(w)).toEqual([2, 3])
@@ -223,15 +225,15 @@ describe('photo screen', () => {
     useUserStore().setUserInfo({ id: userId })
     const w = await open(photoid)
     expect(w.find('.tomb-photo__edit').exists()).toBe(shown)
-    expect(w.find('.tomb-photo__sheet').exists()).toBe(shown)
+    expect(w.find('.photo-edit-sheet').exists()).toBe(shown)
   })
 
   it('a tap on the picture hides the bar and the description, a second tap brings them back', async () => {
     const w = await open()
     const away = () => [w.get('.tomb-photo__bar').classes('is-away'), w.get('.tomb-photo__brief').classes('is-away')]
-    await w.get('.tomb-photo__item[data-place="1"]').trigger('click')
+    await w.get('.photo-viewer__item[data-place="1"]').trigger('click')
     expect(away()).toEqual([true, true])
-    await w.get('.tomb-photo__item[data-place="1"]').trigger('click')
+    await w.get('.photo-viewer__item[data-place="1"]').trigger('click')
     expect(away()).toEqual([false, false])
   })
 
@@ -271,19 +273,19 @@ describe('photo screen', () => {
       w.getComponent(DatePicker).vm.$emit('confirm', { selectedValues: day.split('-'), selectedOptions: [], selectedIndexes: [] })
       await flushPromises()
     }
-    expect(w.get('[data-row="shot_time"] .tomb-photo__value').text()).toBe('2019年1月9日')
+    expect(w.get('[data-row="shot_time"] .photo-edit-sheet__value').text()).toBe('2019年1月9日')
     await pick('2019-01-09', '2019-01-09')
     expect(sent).toEqual([])
     await pick('2021-12-31', '2019-01-09')
     expect(bodies()).toEqual([['POST', 'photoEdit', { photoId: 2, shot_time: Date.UTC(2021, 11, 31) }]])
     expect(bar(w)[1]).toBe('拍摄时间：2021-12-31')
-    expect(w.get('[data-row="shot_time"] .tomb-photo__value').text()).toBe('2021年12月31日')
+    expect(w.get('[data-row="shot_time"] .photo-edit-sheet__value').text()).toBe('2021年12月31日')
   })
 
   it('a photo without a date reads "请选择日期"', async () => {
     storage.set(ALBUM_PHOTOS_KEY, JSON.stringify([photoOf(2, { shot_time: null })]))
     const w = await open(2)
-    expect(w.get('[data-row="shot_time"] .tomb-photo__value').text()).toBe('请选择日期')
+    expect(w.get('[data-row="shot_time"] .photo-edit-sheet__value').text()).toBe('请选择日期')
   })
 
   it('round trip with the brief editor: opens it with the text, saves what it hands back', async () => {

@@ -1,8 +1,8 @@
-import { redirectTo } from '@/platform/navigator'
 import { removeStorageSync } from '@/platform/storage'
 import { QUOTATION_KEY } from '@/components/quotation/quotation'
 import { USER_KEY, signedOutUser, storedUser, useUserStore, type UserInfo } from '@/store/user'
 import { request } from '@/utils/request'
+import { go } from '@/utils/route'
 import type { ModalRecord } from '@/components/zrModal/modalOptions'
 
 export const CERTIFICATION_URL = '/pages/Certification/Certification'
@@ -66,5 +66,5 @@ export function signOut(): Promise<unknown> {
   // the next home screen fetches the quotations again
   removeStorageSync(QUOTATION_KEY)
   useUserStore().setUserInfo(signedOutUser())
-  return redirectTo({ url: HOME_URL })
+  return go.redirect(HOME_URL)
 }

@@ -1,6 +1,6 @@
 import { openExternal } from '@/platform/browser'
-import { zrNavigateTo } from '@/utils/route'
 import * as toast from '@/utils/toast'
+import { go } from '@/utils/route'
 
 export const WEB_VIEW_ROUTE = '/pages/webView/webView'
 export const CANNOT_OPEN_TEXT = '无法打开该网页'
@@ -17,8 +17,5 @@ export function openWebPage(url: string): Promise<void> {
     if (!openExternal(url)) toast.alert(CANNOT_OPEN_TEXT)
     return Promise.resolve()
   }
-  return zrNavigateTo(WEB_VIEW_ROUTE, { url }).then(
-    () => {},
-    () => {},
-  )
+  return go.packed(WEB_VIEW_ROUTE, { url }).then(() => {})
 }

@@ -1,0 +1,2 @@
+export { default as Avatar } from './avatar.vue'
+export { DEFAULT_AVATAR, type AvatarProps } from './avatar'

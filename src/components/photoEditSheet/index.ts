@@ -1,0 +1,2 @@
+export { default as PhotoEditSheet } from './photoEditSheet.vue'
+export { dateChange, openChange, pickerStart, type PhotoEditSheetProps } from './photoEditSheet'
