@@ -7,7 +7,8 @@ import { formDate } from '@/utils/format'
 import { uploadfiles } from '@/utils/upload'
 import * as toast from '@/utils/toast'
 import { raise } from '@/utils/events'
-import { keepUser, storedUser, type UserInfo } from '@/store/user'
+import { keepUser, storedUser } from '@/store/user'
+import type { UserInfo } from '@/types'
 
 export type Environment = '' | 'android' | 'ios' | 'devtools' | 'smapps'
 

@@ -1,6 +1,6 @@
 // Notices that wait on the user's decision, apart from the widget.
 import { relation } from '@/utils/format'
-import type { RecordItem } from '@/components/tombRecord/tombRecord'
+import type { RecordItem } from '@/types'
 
 /** An application to become a relative, or (with `recordId`) a complained record. */
 export interface Notice {

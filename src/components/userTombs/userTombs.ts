@@ -4,7 +4,7 @@ import { appAddress } from '@/platform/browser'
 import type { ShareOptions } from '@/platform/wechat'
 import { shareMessage } from '@/pages/tomb/tomb'
 import { SHARE_SCENES } from '@/components/tombInfo/tombInfo'
-import type { UserInfo } from '@/store/user'
+import type { UserInfo } from '@/types'
 
 export interface OwnTomb {
   id: number

@@ -1,6 +1,6 @@
 // The memorial editing screen's rules, kept apart from the screen so they can be tested plainly.
 import type { Query } from '@/platform/navigator'
-import type { Tomb } from '@/pages/tomb/tomb'
+import type { Tomb } from '@/types'
 import { formDate } from '@/utils/format'
 
 export type TextField = 'name' | 'alias' | 'nation' | 'religion' | 'politics_status' | 'birth_city' | 'cemetery' | 'death_reason'

@@ -1,6 +1,7 @@
 // What sets the special memorial screen apart from the ordinary one, kept free of the DOM.
-import { shareMessage, RECORD_TAB, type Tomb, type TombTab } from '@/pages/tomb/tomb'
-import type { UserInfo } from '@/store/user'
+import { shareMessage, RECORD_TAB } from '@/pages/tomb/tomb'
+import type { Tomb, TombTab } from '@/types'
+import type { UserInfo } from '@/types'
 
 export const SPECIAL_ROUTE = '/pages/specialTomb/specialTomb'
 

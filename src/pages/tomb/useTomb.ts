@@ -6,9 +6,9 @@ import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator'
 import { wechat } from '@/platform/wechat'
 import { useEvents } from '@/utils/events'
 import { alert, error, loaded, loading } from '@/utils/toast'
-import { storedUser, useUserStore, type UserInfo } from '@/store/user'
+import { storedUser, useUserStore } from '@/store/user'
+import type { RecordItem, Relative, Tomb, TombTab, UserInfo } from '@/types'
 import type { ModalRecord } from '@/components/zrModal/modalOptions'
-import type { RecordItem } from '@/components/tombRecord/tombRecord'
 import { specialNav, specialShareMessage } from '@/pages/specialTomb/specialTomb'
 import { createPager } from './paging'
 import {
@@ -21,10 +21,7 @@ import {
   orderFriends,
   shareMessage,
   withoutAdminTab,
-  type Relative,
-  type Tomb,
   type TombKey,
-  type TombTab,
 } from './tomb'
 
 export interface TombScreenOptions {

@@ -13,7 +13,8 @@ import { listen, listenerCount, raise, remove } from '@/utils/events'
 import { clearAnswerCache } from '@/utils/request'
 import { packZrItem } from '@/utils/route'
 import TombPhoto from './tombPhoto.vue'
-import { dateChange, editBody, fitPhoto, openChange, type Photo } from './tombPhoto'
+import { dateChange, editBody, fitPhoto, openChange } from './tombPhoto'
+import type { Photo } from '@/types'
 
 const ui = vi.hoisted(() => ({ shown: [] as string[] }))
 vi.mock('@/platform/ui', () => ({

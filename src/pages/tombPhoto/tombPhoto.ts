@@ -1,20 +1,8 @@
 // The photo screen's rules: fitting a picture, the edit sheet's changes and writing a saved change back.
 import { formDate } from '@/utils/format'
+import type { Photo } from '@/types'
 
-export interface Photo {
-  id: number | string
-  photo_path: string
-  tombId?: number | string
-  userId?: number | string
-  user_name?: string | null
-  nickname?: string | null
-  shot_time?: number | string | null
-  shot_date_str?: string | null
-  brief?: string | null
-  is_open?: number | string | null
-  size?: number
-  [field: string]: unknown
-}
+export type { Photo } from '@/types'
 
 export type PhotoField = 'shot_time' | 'is_open' | 'brief'
 

@@ -1,7 +1,8 @@
 import { redirectTo } from '@/platform/navigator'
 import { removeStorageSync } from '@/platform/storage'
 import { QUOTATION_KEY } from '@/components/quotation/quotation'
-import { USER_KEY, signedOutUser, storedUser, useUserStore, type UserInfo } from '@/store/user'
+import { USER_KEY, signedOutUser, storedUser, useUserStore } from '@/store/user'
+import type { UserInfo } from '@/types'
 import { request } from '@/utils/request'
 import type { ModalRecord } from '@/components/zrModal/modalOptions'
 
