@@ -2,7 +2,7 @@
 import { settings } from '@/config'
 import { appAddress } from '@/platform/browser'
 import type { ShareOptions } from '@/platform/wechat'
-import { shareMessage } from '@/pages/tomb/tomb'
+import { shareMessage } from '@/composables/tomb/tomb'
 import { SHARE_SCENES } from '@/components/tombInfo/tombInfo'
 import type { UserInfo } from '@/types'
 

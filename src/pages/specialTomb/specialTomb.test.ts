@@ -12,7 +12,7 @@ import type { RequestOptions } from '@/utils/request'
 import { setupWidgets } from '@/app/setup/widgets'
 import Certification from '@/components/Certification/Certification.vue'
 import SpecialTomb from './specialTomb.vue'
-import { specialShareMessage } from './specialTomb'
+import { specialShareMessage } from '@/composables/tomb/special'
 
 const app = vi.hoisted(() => ({
   request: vi.fn(),

@@ -1,4 +1,4 @@
-// The memorial screen's rules, kept apart from the screen so they can be tested plainly.
+// The memorial screens' rules, kept apart from the screens so they can be tested plainly.
 import type { Relative, Tomb, TombTab, UserInfo } from '@/types'
 
 export const RECORD_TAB = 1

@@ -1,4 +1,4 @@
-// State and service calls of the memorial screen.
+// State and service calls of the memorial screens, the ordinary one and the special one.
 import { nextTick, reactive, ref, type ShallowRef } from 'vue'
 import { storeToRefs } from 'pinia'
 import { globalData, request } from '@/app/app'
@@ -9,7 +9,7 @@ import { alert, error, loaded, loading } from '@/utils/toast'
 import { storedUser, useUserStore } from '@/store/user'
 import type { RecordItem, Relative, Tomb, TombTab, UserInfo } from '@/types'
 import type { ModalRecord } from '@/components/zrModal/modalOptions'
-import { specialNav, specialShareMessage } from '@/pages/specialTomb/specialTomb'
+import { specialNav, specialShareMessage } from './special'
 import { createPager } from './paging'
 import {
   FRIENDS_TAB,
