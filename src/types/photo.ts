@@ -13,3 +13,12 @@ export interface Photo {
   size?: number
   [field: string]: unknown
 }
+
+/** A change as the sheet or another screen raises it: the photo and one field. */
+export interface PhotoChange {
+  id?: number | string
+  photoId?: number | string
+  shot_time?: number
+  is_open?: number
+  brief?: string
+}

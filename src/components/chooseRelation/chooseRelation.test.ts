@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(NOW)
   heard = []
-  for (const name of ['getTombList', 'getList']) listen(name, OWNER, () => heard.push(name))
+  for (const name of ['getTombList', 'getList'] as const) listen(name, OWNER, () => heard.push(name))
   vi.mocked(app.request).mockResolvedValue({ status: true, msg: '申请已提交，请等待审核' })
   vi.mocked(app.uploadfiles).mockImplementation(async (cb) => cb([UPLOADED]))
 })

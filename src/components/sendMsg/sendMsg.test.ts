@@ -34,7 +34,7 @@ const CERTIFIED: UserInfo = { id: 7, token: 't', user_name: '王安娜' }
 const TOMB = { id: 42, blacklist: [3, 9] }
 const UPLOADED = 'https://oss.example/records/1.mp3'
 const RECORDED: RecorderResult = { tempFilePath: 'blob:x#voice.mp3', duration: 3400, fileSize: 40000 }
-const EVENTS = ['closeAudio', 'scrollHeight', 'showCertification', 'updateData', 'getList']
+const EVENTS = ['closeAudio', 'scrollHeight', 'showCertification', 'updateData', 'getList'] as const
 const OWNER = {}
 
 /** Answers every stop with `result` a moment later, or fails when `refuse` is set. */

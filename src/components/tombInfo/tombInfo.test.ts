@@ -22,7 +22,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   memoryStorage({ [USER_KEY]: { id: 3, token: 't' } })
   heard = []
-  for (const name of ['attentionChange', 'getList']) listen(name, OWNER, () => heard.push(name))
+  for (const name of ['attentionChange', 'getList'] as const) listen(name, OWNER, () => heard.push(name))
 })
 afterEach(() => remove(OWNER))
 

@@ -121,7 +121,7 @@ describe('record list', () => {
     pinia = createPinia()
     setActivePinia(pinia)
     heard = []
-    for (const name of ['tombSplceData', 'userSplceData', 'delNoticeInfo', 'updateData', 'addBlackUser']) {
+    for (const name of ['tombSplceData', 'userSplceData', 'delNoticeInfo', 'updateData', 'addBlackUser'] as const) {
       listen(name, OWNER, (payload) => heard.push([name, payload]))
     }
     service.request.mockResolvedValue({ status: true, msg: '操作成功', data: null })

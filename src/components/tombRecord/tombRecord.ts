@@ -24,6 +24,8 @@ export const LOGIN_GUIDE_URL = '/pages/loginGuide/loginGuide'
 export const FOLD_LIMIT = 100
 /** Event that the list raises with the position of a deleted record on the user's own records tab. */
 export const USER_RECORDS_EVENT = 'userSplceData'
+/** The events a host may have the list raise on a deletion. */
+export type RemovedEvent = 'tombSplceData' | typeof USER_RECORDS_EVENT
 
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 

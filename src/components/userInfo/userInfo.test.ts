@@ -60,7 +60,7 @@ describe('profile header', () => {
     nav = installNavigator(createNavigator({ history: memoryHistory('/'), resolve: () => () => Promise.resolve({ default: Blank }) }))
     await nav.start()
     heard = []
-    for (const name of ['hideTabLine', 'getList']) listen(name, OWNER, () => heard.push(name))
+    for (const name of ['hideTabLine', 'getList'] as const) listen(name, OWNER, () => heard.push(name))
   })
   afterEach(() => {
     remove(OWNER)

@@ -127,6 +127,6 @@ export function updatedTomb(
   earlier: Record<string, unknown>,
   changes: Record<string, unknown>,
   perfect: unknown,
-): Record<string, unknown> {
-  return { ...record, ...earlier, ...changes, perfect }
+): Tomb {
+  return { ...record, ...earlier, ...changes, perfect } as Tomb
 }

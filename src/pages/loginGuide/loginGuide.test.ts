@@ -267,7 +267,7 @@ describe('login guide screen', () => {
     setActivePinia(createPinia())
     storage = memoryStorage()
     raised.length = 0
-    for (const name of ['checkUserAuth', 'getList']) listen(name, owner, (p: unknown) => raised.push([name, p]))
+    for (const name of ['checkUserAuth', 'getList'] as const) listen(name, owner, (p: unknown) => raised.push([name, p]))
     Object.assign(globalData.environmentCheck, { isWechat: false, isAndroid: true, isIos: false })
     const Blank = defineComponent(() => () => h('div'))
     nav = installNavigator(createNavigator({ history: memoryHistory('/'), resolve: () => () => Promise.resolve({ default: Blank }) }))

@@ -1,19 +1,10 @@
 // The photo screen's rules: fitting a picture, the edit sheet's changes and writing a saved change back.
 import { formDate } from '@/utils/format'
-import type { Photo } from '@/types'
+import type { Photo, PhotoChange } from '@/types'
 
-export type { Photo } from '@/types'
+export type { Photo, PhotoChange } from '@/types'
 
 export type PhotoField = 'shot_time' | 'is_open' | 'brief'
-
-/** A change as the sheet or another screen raises it: the photo and one field. */
-export interface PhotoChange {
-  id?: number | string
-  photoId?: number | string
-  shot_time?: number
-  is_open?: number
-  brief?: string
-}
 
 export const TEXT = {
   loadFailed: '图片加载失败',
