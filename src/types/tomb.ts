@@ -42,3 +42,16 @@ export interface Visitor {
   nickname?: string | null
   access_time?: string | null
 }
+
+export interface BlackUser {
+  /** The user's id. */
+  id: number
+  avatarUrl?: string | null
+  nickname?: string | null
+}
+
+export interface UnboundTomb {
+  id: number
+  avatarUrl: string | null
+  name: string
+}

@@ -7,7 +7,7 @@ import { navigateTo } from '@/platform/navigator'
 import { setRecorder, type RecorderManager, type RecorderResult } from '@/platform/recorder'
 import { prefersReducedMotion } from '@/platform/system'
 import { useUserStore } from '@/store/user'
-import type { UserInfo } from '@/types'
+import type { Reply, UserInfo } from '@/types'
 import { bannedWords } from '@/utils/bannedWords'
 import { listen, remove } from '@/utils/events'
 import { alert, error, loaded, loading, success } from '@/utils/toast'
@@ -217,7 +217,7 @@ describe('sending', () => {
   })
 
   it('sends once while a send is under way', async () => {
-    let answer: (a: unknown) => void = () => {}
+    let answer: (a: Reply) => void = () => {}
     vi.mocked(request).mockImplementation(() => new Promise((r) => (answer = r)))
     const w = composer()
     await type(w, '想你了')
@@ -388,7 +388,7 @@ describe('the special composer', () => {
     [{ status: true, msg: '祭奠成功' }, success, '发送成功'],
     [{ status: false, msg: '内容违规' }, error, '发送失败'],
   ])('answer %j is told as its own notice', async (answer, notice, text) => {
-    vi.mocked(request).mockResolvedValue(answer)
+    vi.mocked(request).mockResolvedValue(answer as Reply)
     const w = special()
     await w.get('.send-msg__input').trigger('focus')
     await type(w, '一路走好')

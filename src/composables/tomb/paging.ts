@@ -2,7 +2,7 @@
 import { reactive, shallowRef } from 'vue'
 import { COUNTS, ENDPOINTS, VISITOR_PAGES, VISITOR_TAB } from './tomb'
 
-type Fetch = (key: string, params: { tombId: number; page: number; count: number }) => Promise<unknown>
+type Fetch = (key: Exclude<(typeof ENDPOINTS)[number], ''>, params: { tombId: number; page: number; count: number }) => Promise<unknown>
 
 interface PageAnswer {
   data?: { list?: unknown; total?: unknown }

@@ -8,7 +8,7 @@ export const ADMIN_TAB = 4
 
 /** Page sizes and list endpoints by tab index; tabs from 3 on have no list. */
 export const COUNTS = [0, 8, 10]
-export const ENDPOINTS = ['', 'tomb_memorial', 'tomb_access']
+export const ENDPOINTS = ['', 'tomb_memorial', 'tomb_access'] as const
 /** Visitors are shown up to three pages. */
 export const VISITOR_PAGES = 3
 

@@ -72,7 +72,7 @@ export function useTomb(options: TombScreenOptions = {}) {
     loading('数据加载中')
     if (query.id) return getTombInfo(query, { id: parseInt(query.id, 10) })
     const key = query.q ? keyFromScan(query.q) : null
-    const res = key ? await request('tomb_id', { data: key }).catch(() => null) : { status: false, msg: '无效的二维码' }
+    const res = key ? await request('tomb_id', { data: key }).catch(() => null) : ({ status: false, msg: '无效的二维码' } as const)
     if (!res) return loaded()
     if (!res.status) {
       loaded()

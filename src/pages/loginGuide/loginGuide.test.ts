@@ -25,6 +25,7 @@ import {
   wechatTarget,
   type OneKeyDeps,
 } from './loginGuide'
+import type { AnswerOf } from '@/types'
 
 const ui = vi.hoisted(() => ({ shown: [] as string[] }))
 vi.mock('@/platform/ui', () => ({
@@ -157,13 +158,13 @@ describe('one-key road', () => {
         const p = o.params as Record<string, unknown>
         requests.push({ action: p.action, params: p })
         const a = p.action === 'login' ? answers.start ?? { status: true, data: { businessId: 'biz-1' } } : answers.finish ?? { status: true, data: { userInfo: user } }
-        return a instanceof Error ? Promise.reject(a) : Promise.resolve(a)
+        return a instanceof Error ? Promise.reject(a) : Promise.resolve(a as AnswerOf<'one_key_login'>)
       }),
       plugin,
       env,
       theme: 'dark',
       toast: { alert: (t) => ui.shown.push(`text:${t}`), loading: (t) => ui.shown.push(`loading:${t}`), loaded: () => ui.shown.push('loaded') },
-      raise: (n, p) => raised.push([n, p]),
+      raise: (n: string, p?: unknown) => void raised.push([n, p]),
       openHome,
       delays: new Delays(),
     }
