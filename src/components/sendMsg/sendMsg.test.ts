@@ -12,7 +12,7 @@ import { bannedWords } from '@/utils/bannedWords'
 import { listen, remove } from '@/utils/events'
 import { alert, error, loaded, loading, success } from '@/utils/toast'
 import { uploadfiles } from '@/utils/upload'
-import VoiceNotice from '@/components/voiceNotice/voiceNotice.vue'
+import { VoiceNotice } from '@/components/voiceNotice'
 import SendMsg from './sendMsg.vue'
 import { giftList, isBlocked, recordTime } from './sendMsg'
 

@@ -3,7 +3,7 @@ import { settings } from '@/config'
 import { appAddress } from '@/platform/browser'
 import type { ShareOptions } from '@/platform/wechat'
 import { shareMessage } from '@/composables/tomb/tomb'
-import { SHARE_SCENES } from '@/components/tombInfo/tombInfo'
+import { SHARE_SCENES } from '@/components/tombInfo'
 import type { UserInfo } from '@/types'
 import type { OwnTomb } from '@/types'
 

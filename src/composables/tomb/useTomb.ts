@@ -8,7 +8,7 @@ import { useEvents } from '@/utils/events'
 import { alert, error, loaded, loading } from '@/utils/toast'
 import { storedUser, useUserStore } from '@/store/user'
 import type { RecordItem, Relative, Tomb, TombTab, UserInfo } from '@/types'
-import type { ModalRecord } from '@/components/zrModal/modalOptions'
+import type { ModalRecord } from '@/components/zrModal'
 import { specialNav, specialShareMessage } from './special'
 import { createPager } from './paging'
 import {

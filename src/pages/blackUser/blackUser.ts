@@ -1,5 +1,5 @@
 // Pure parts of the blacklist screen.
-import type { ModalRecord } from '@/components/zrModal/modalOptions'
+import type { ModalRecord } from '@/components/zrModal'
 import type { BlackUser } from '@/types'
 
 export type { BlackUser } from '@/types'

@@ -5,7 +5,7 @@ import { androidConfig, iosDarkConfig, iosLightConfig } from '@/config/system'
 import type { RequestOptions } from '@/utils/request'
 import type { EventArgs, EventName } from '@/utils/events'
 import type { AnswerOf } from '@/types'
-import type { Delays } from '@/components/accountLogin/accountLogin'
+import type { Delays } from '@/components/accountLogin'
 
 export const GUIDE_URL = '/pages/loginGuide/loginGuide'
 export type GuideType = 'login' | 'bind' | 'sign'

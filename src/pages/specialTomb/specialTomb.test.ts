@@ -10,7 +10,7 @@ import type { UserInfo } from '@/types'
 import { memoryStorage } from '@/test/fakes'
 import type { RequestOptions } from '@/utils/request'
 import { setupWidgets } from '@/app/setup/widgets'
-import Certification from '@/components/Certification/Certification.vue'
+import { Certification } from '@/components/Certification'
 import SpecialTomb from './specialTomb.vue'
 import { specialShareMessage } from '@/composables/tomb/special'
 

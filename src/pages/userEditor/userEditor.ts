@@ -1,10 +1,10 @@
 import { redirectTo } from '@/platform/navigator'
 import { removeStorageSync } from '@/platform/storage'
-import { QUOTATION_KEY } from '@/components/quotation/quotation'
+import { QUOTATION_KEY } from '@/components/quotation'
 import { USER_KEY, signedOutUser, storedUser, useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types'
 import { request } from '@/utils/request'
-import type { ModalRecord } from '@/components/zrModal/modalOptions'
+import type { ModalRecord } from '@/components/zrModal'
 
 export const CERTIFICATION_URL = '/pages/Certification/Certification'
 export const ABOUT_URL = '/pages/aboutUs/aboutUs'

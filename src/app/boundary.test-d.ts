@@ -4,6 +4,8 @@ import { request as appRequest, tombCardPic } from '@/app/app'
 import { request, requestAddress } from '@/utils/request'
 import { listen, raise, useEvents } from '@/utils/events'
 import type { ApiKey } from '@/utils/api'
+import type { TombInfoProps } from '@/components/tombInfo'
+import type { RemovedEvent, TombRecordProps } from '@/components/tombRecord'
 import type { Answers, OssGrant, Reply, Failure, Relative, Session, Tomb, TombTab } from '@/types'
 
 export function serviceBoundary(): void {
@@ -56,4 +58,10 @@ export function eventHub(): void {
   // @ts-expect-error a misspelt event through the composable
   events.listen('getlist', () => {})
   events.listen('addBlackUser', (userId) => expectTypeOf(userId).toBeNumber())
+}
+
+export function widgetSurface(): void {
+  // a widget's folder names its props and emits as its importers see them
+  expectTypeOf<TombInfoProps>().toHaveProperty('tomb')
+  expectTypeOf<TombRecordProps['event']>().toEqualTypeOf<RemovedEvent | '' | undefined>()
 }
