@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Imports that would point the wrong way, in the alias form and the relative one alike.
+const into = (folders, message) => ({ regex: `^(@/|(\\.\\.?/)+)(${folders.join('|')})(/|$)`, message })
+const noScreens = into(['pages'], 'screens are at the top: move what is shared to src/types, utils or composables')
+const noWidgets = into(['components', 'pages'], 'the platform layer knows neither widgets nor screens')
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'coverage/'] },
   js.configs.recommended,
@@ -25,5 +30,13 @@ export default tseslint.config(
       // the app-wide widgets keep the names screens use in their layouts
       'vue/component-definition-name-casing': 'off',
     },
+  },
+  {
+    files: ['src/components/**', 'src/utils/**', 'src/composables/**', 'src/types/**', 'src/store/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noScreens] }] },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noWidgets] }] },
   },
 )

@@ -2,12 +2,15 @@ import { isApp, settings, version } from '@/config'
 import { getSystemInfoSync } from '@/platform/system'
 import { setNavigationBarColor } from '@/platform/native'
 import { wechat } from '@/platform/wechat'
-import { request as send, resolveKey, type RequestOptions, type RequestThird, type Answer } from '@/utils/request'
+import { request as send, requestAddress, resolveKey, type RequestOptions, type RequestThird } from '@/utils/request'
+import type { ApiKey } from '@/utils/api'
+import type { AnswerOf } from '@/types'
 import { formDate } from '@/utils/format'
 import { uploadfiles } from '@/utils/upload'
 import * as toast from '@/utils/toast'
 import { raise } from '@/utils/events'
-import { keepUser, storedUser, type UserInfo } from '@/store/user'
+import { keepUser, storedUser } from '@/store/user'
+import type { UserInfo } from '@/types'
 
 export type Environment = '' | 'android' | 'ios' | 'devtools' | 'smapps'
 
@@ -65,7 +68,7 @@ function reportFailure(reason: unknown) {
 }
 
 /** Every service call of the screens goes through here. */
-export function request(key: string, options: RequestOptions = {}, third?: RequestThird): Promise<Answer> {
+export function request<K extends ApiKey>(key: K, options: RequestOptions = {}, third?: RequestThird): Promise<AnswerOf<K>> {
   return requestQuietly(key, options, third).catch((reason: unknown) => {
     reportFailure(reason)
     throw reason
@@ -73,9 +76,13 @@ export function request(key: string, options: RequestOptions = {}, third?: Reque
 }
 
 /** The same call for requests whose failure means nothing to the user. */
-function requestQuietly(key: string, options: RequestOptions = {}, third?: RequestThird): Promise<Answer> {
+function requestQuietly<K extends ApiKey>(key: K, options: RequestOptions = {}, third?: RequestThird): Promise<AnswerOf<K>> {
+  return send(key, withDevice(options), third)
+}
+
+function withDevice(options: RequestOptions): RequestOptions {
   ;(options.header ??= {}).device = globalData.environment
-  return send(key, options, third)
+  return options
 }
 
 export function onLogin(callback?: (user: UserInfo) => void): Promise<void> {
@@ -144,7 +151,7 @@ async function appSignIn(callback?: (user: UserInfo) => void) {
 export function tombCardPic(tombId: number | string): Promise<string> {
   const url = resolveKey('tomb_card').replace(':tombId', String(tombId))
   // the answer is a picture, not JSON: its rejection is expected and says nothing
-  requestQuietly(url).catch(() => {})
+  requestAddress(url, withDevice({})).catch(() => {})
   return Promise.resolve(url)
 }
 

@@ -16,6 +16,8 @@ import NavigatorView from '@/app/shell/NavigatorView.vue'
 import { raise, useEvents } from '@/utils/events'
 
 // One fake screen for every route: it logs its lifecycle under its instance id.
+// any event without payload; the fake screens are its only listeners
+const PING = 'updateData'
 const log: string[] = []
 const Fake = defineComponent({
   setup() {
@@ -25,7 +27,7 @@ const Fake = defineComponent({
     onShow(() => log.push(`show ${name()}`))
     onHide(() => log.push(`hide ${name()}`))
     onUnload(() => log.push(`unload ${name()}`))
-    useEvents().listen('ping', () => log.push(`ping ${name()}`))
+    useEvents().listen(PING, () => log.push(`ping ${name()}`))
     return () => h('p', { class: 'fake' }, name())
   },
 })
@@ -89,7 +91,7 @@ describe('navigator', () => {
     await flushPromises()
     const [, first, second] = nav.stack.map((e) => e.id)
     log.length = 0
-    raise('ping')
+    raise(PING)
     expect(log).toEqual(['ping index#' + nav.stack[0].id, `ping tomb#${first}`, `ping tomb#${second}`])
 
     log.length = 0
@@ -97,7 +99,7 @@ describe('navigator', () => {
     await settle()
     expect(log).toEqual([`unload tomb#${second}`, `show tomb#${first}`])
     log.length = 0
-    raise('ping')
+    raise(PING)
     expect(log).toEqual(['ping index#' + nav.stack[0].id, `ping tomb#${first}`])
   })
 

@@ -3,24 +3,11 @@ import { ref } from 'vue'
 import defaultAvatar from '@/static/images/default-avatar.svg'
 import { listen } from '@/utils/events'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import type { UserInfo } from '@/types'
+
+export type { UserInfo } from '@/types'
 
 export const USER_KEY = 'qx_userInfo'
-
-export interface UserInfo {
-  id?: number
-  token?: string
-  openId?: string
-  unionId?: string
-  nickname?: string
-  avatarUrl?: string
-  mobile?: string | null
-  user_name?: string | null
-  id_number?: string
-  is_account?: boolean | number
-  is_wechat?: boolean | number
-  is_trouble?: boolean | number
-  [field: string]: unknown
-}
 
 export const signedOutUser = (): UserInfo => ({ avatarUrl: defaultAvatar })
 

@@ -8,13 +8,13 @@ describe('event hub', () => {
     const calls: string[] = []
     const a = {}
     const b = {}
-    listen('getList', a, (p) => calls.push(`a:${p}`))
-    listen('getList', b, (p) => calls.push(`b:${p}`))
-    raise('getList', 1)
+    listen('tombSplceData', a, (p) => calls.push(`a:${p}`))
+    listen('tombSplceData', b, (p) => calls.push(`b:${p}`))
+    raise('tombSplceData', 1)
     expect(calls).toEqual(['a:1', 'b:1'])
     remove(a)
     remove(b)
-    raise('getList', 2)
+    raise('tombSplceData', 2)
     expect(calls).toHaveLength(2)
   })
 
@@ -22,7 +22,9 @@ describe('event hub', () => {
     const fn = vi.fn()
     const owner = {}
     listen('userInfo', owner, fn)
+    // @ts-expect-error a misspelt name is refused by the type check too
     raise('userinfo')
+    // @ts-expect-error no such event
     raise('nobody')
     expect(fn).not.toHaveBeenCalled()
     remove(owner)

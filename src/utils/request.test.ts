@@ -5,6 +5,7 @@ import { fakeTransport, memoryStorage } from '@/test/fakes'
 import { setTransport, type HttpAnswer } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
 import { leaveHeld, trackScreens } from '@/platform/hold'
+import type { ApiKey } from './api'
 
 vi.mock('./decrypt', () => ({
   getDecryptRes: (env: { key: string; content: string }) => {
@@ -41,7 +42,7 @@ describe('building the address', () => {
     ['remove_black_user', { params: { userId: '$&', tombId: 2 } }, '/admin/remove/blackUser/$&/2'],
   ])('%s %j → %s', async (key, options, path) => {
     const t = fakeTransport(() => ({ data: ok }))
-    await request(key, options)
+    await request(key as ApiKey, options)
     expect(t.last().url).toBe(base() + path)
     // a GET sends its data in the address, never as a body
     expect(t.last().data ?? '').toBe('')
@@ -52,7 +53,8 @@ describe('building the address', () => {
     ['not/in/the/table', 'not/in/the/table'],
   ])('an unknown key %s is requested as it stands', async (key, url) => {
     const t = fakeTransport(() => ({ data: ok }))
-    await request(key)
+    // app code cannot write this any more; the run-time path still takes it
+    await request(key as ApiKey)
     expect(t.last().url).toBe(url)
   })
 

@@ -1,4 +1,5 @@
-import { api } from './api'
+import { api, type ApiKey } from './api'
+import type { AnswerOf } from '@/types'
 import { version } from '@/config'
 import { settings } from '@/config'
 import { httpRequest, type TransportFailure } from '@/platform/http'
@@ -17,10 +18,7 @@ export interface RequestOptions {
 /** A number keeps the answer that many seconds; "notDdcrypt" hands envelopes back unopened. */
 export type RequestThird = number | 'notDdcrypt' | undefined
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Answer = any
-
-const cache = new Map<string, { expires: number; body: Answer }>()
+const cache = new Map<string, { expires: number; body: unknown }>()
 
 export function clearAnswerCache(): void {
   cache.clear()
@@ -64,7 +62,17 @@ export function failure(errMsg: string): TransportFailure {
   return { errMsg }
 }
 
-export function request(key: string, options: RequestOptions = {}, third?: RequestThird): Promise<Answer> {
+/** The answer of an endpoint of the table, typed by its key. */
+export function request<K extends ApiKey>(key: K, options: RequestOptions = {}, third?: RequestThird): Promise<AnswerOf<K>> {
+  return send(key, options, third) as Promise<AnswerOf<K>>
+}
+
+/** The same call for a full address (or any text that is not a key, used as it stands). */
+export function requestAddress(address: string, options: RequestOptions = {}, third?: RequestThird): Promise<unknown> {
+  return send(address, options, third)
+}
+
+function send(key: string, options: RequestOptions, third: RequestThird): Promise<unknown> {
   let url = resolveKey(key)
   if (isGet(options.method) && options.data !== undefined && typeof options.data === 'object') {
     url += queryString(options.data)
@@ -92,7 +100,7 @@ export function request(key: string, options: RequestOptions = {}, third?: Reque
     dataType: options.dataType ?? 'json',
     responseType: options.responseType ?? 'text',
   }).then(async (answer) => {
-    let body: Answer = answer.data
+    let body: unknown = answer.data
     if (isEnvelope(body) && third !== 'notDdcrypt') {
       try {
         // the cipher code is large and most answers are plain: fetch it with the first envelope

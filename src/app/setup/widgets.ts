@@ -1,6 +1,6 @@
 import type { App } from 'vue'
-import ZrModal from '@/components/zrModal/zrModal.vue'
-import LoadMore from '@/components/loadMore/loadMore.vue'
+import { ZrModal } from '@/components/zrModal'
+import { LoadMore } from '@/components/loadMore'
 
 // Usable in every screen's layout without a declaration.
 export function setupWidgets(app: App) {

@@ -108,7 +108,7 @@ describe('account form', () => {
     ui.shown.length = 0
     events.length = 0
     memoryStorage()
-    for (const name of ['userInfo', 'getList']) listen(name, owner, (p: unknown) => events.push([name, p]))
+    for (const name of ['userInfo', 'getList'] as const) listen(name, owner, (p: unknown) => events.push([name, p]))
     const Blank = defineComponent(() => () => h('div'))
     nav = installNavigator(createNavigator({ history: memoryHistory('/pages/loginGuide/loginGuide'), resolve: () => () => Promise.resolve({ default: Blank }) }))
     await nav.start()

@@ -6,6 +6,7 @@ import { listen, remove } from '@/utils/events'
 import { alert, error, loaded, loading, success } from '@/utils/toast'
 import ChooseRelation from './chooseRelation.vue'
 import { capText, type PendingTomb } from './chooseRelation'
+import type { Reply } from '@/types'
 
 vi.mock('@/app/app', () => ({ app: { request: vi.fn(), uploadfiles: vi.fn() } }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), loading: vi.fn(), loaded: vi.fn(), success: vi.fn(), error: vi.fn() }))
@@ -30,7 +31,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(NOW)
   heard = []
-  for (const name of ['getTombList', 'getList']) listen(name, OWNER, () => heard.push(name))
+  for (const name of ['getTombList', 'getList'] as const) listen(name, OWNER, () => heard.push(name))
   vi.mocked(app.request).mockResolvedValue({ status: true, msg: '申请已提交，请等待审核' })
   vi.mocked(app.uploadfiles).mockImplementation(async (cb) => cb([UPLOADED]))
 })
@@ -85,7 +86,7 @@ describe('applying to the relatives', () => {
     [{ status: true, msg: '申请已提交，请等待审核' }, success, '申请已提交，请等待审核'],
     [{ status: false, msg: '您已是亲友' }, error, '您已是亲友'],
   ])('as "朋友" with no note sends relation 5 and "", tells %j and goes back 1500 ms later', async (answer, notice, text) => {
-    vi.mocked(app.request).mockResolvedValue(answer)
+    vi.mocked(app.request).mockResolvedValue(answer as Reply)
     const w = applying()
     await pick(w, '朋友')
     await submit(w)

@@ -1,6 +1,6 @@
 // The edit sheet's rules: what a picked day or the public switch changes.
 import { asMs, storedDay, utcMidnight } from '@/components/dayPickerSheet'
-import type { Photo, PhotoChange } from '@/pages/tombPhoto/tombPhoto'
+import type { Photo, PhotoChange } from '@/types'
 
 export const TEXT = {
   heading: '管理操作',

@@ -1,5 +1,5 @@
 // The viewer's rules: fitting a picture whole and which pictures are loaded.
-import type { Photo } from '@/pages/tombPhoto/tombPhoto'
+import type { Photo } from '@/types'
 
 export interface PhotoViewerProps {
   /** The pictures to swipe through, in order. */

@@ -1,16 +1,12 @@
 // The daily quotations: fetched once, kept on the phone, shown one after another.
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import type { Answer } from '@/utils/request'
+import type { AnswerOf, Quotation } from '@/types'
+
+export type { Quotation } from '@/types'
 
 /** Signing out removes it, so the next home screen fetches the list again. */
 export const QUOTATION_KEY = '__OV_QUOTATION__'
 export const ROTATE_MS = 3000
-
-export interface Quotation {
-  /** Short rich text. */
-  content: string
-  [field: string]: unknown
-}
 
 /** The kept list, even an empty one; undefined when none is kept. */
 export function storedQuotations(): Quotation[] | undefined {
@@ -19,7 +15,7 @@ export function storedQuotations(): Quotation[] | undefined {
 }
 
 /** Asks the service; a list it gives is kept as it came. Null on a refusal or failure. */
-export async function fetchQuotations(ask: (key: string) => Promise<Answer>): Promise<Quotation[] | null> {
+export async function fetchQuotations(ask: (key: 'sys_quotation') => Promise<AnswerOf<'sys_quotation'>>): Promise<Quotation[] | null> {
   const res = await ask('sys_quotation').catch(() => null)
   const lists: unknown = res?.status ? res.data?.lists : undefined
   // kept without expiry: a malformed answer must not stick

@@ -6,12 +6,13 @@ import { settings } from '@/config'
 import { navigateTo } from '@/platform/navigator'
 import { setRecorder, type RecorderManager, type RecorderResult } from '@/platform/recorder'
 import { prefersReducedMotion } from '@/platform/system'
-import { useUserStore, type UserInfo } from '@/store/user'
+import { useUserStore } from '@/store/user'
+import type { Reply, UserInfo } from '@/types'
 import { bannedWords } from '@/utils/bannedWords'
 import { listen, remove } from '@/utils/events'
 import { alert, error, loaded, loading, success } from '@/utils/toast'
 import { uploadfiles } from '@/utils/upload'
-import VoiceNotice from '@/components/voiceNotice/voiceNotice.vue'
+import { VoiceNotice } from '@/components/voiceNotice'
 import SendMsg from './sendMsg.vue'
 import { giftList, isBlocked, recordTime } from './sendMsg'
 
@@ -33,7 +34,7 @@ const CERTIFIED: UserInfo = { id: 7, token: 't', user_name: '王安娜' }
 const TOMB = { id: 42, blacklist: [3, 9] }
 const UPLOADED = 'https://oss.example/records/1.mp3'
 const RECORDED: RecorderResult = { tempFilePath: 'blob:x#voice.mp3', duration: 3400, fileSize: 40000 }
-const EVENTS = ['closeAudio', 'scrollHeight', 'showCertification', 'updateData', 'getList']
+const EVENTS = ['closeAudio', 'scrollHeight', 'showCertification', 'updateData', 'getList'] as const
 const OWNER = {}
 
 /** Answers every stop with `result` a moment later, or fails when `refuse` is set. */
@@ -216,7 +217,7 @@ describe('sending', () => {
   })
 
   it('sends once while a send is under way', async () => {
-    let answer: (a: unknown) => void = () => {}
+    let answer: (a: Reply) => void = () => {}
     vi.mocked(request).mockImplementation(() => new Promise((r) => (answer = r)))
     const w = composer()
     await type(w, '想你了')
@@ -387,7 +388,7 @@ describe('the special composer', () => {
     [{ status: true, msg: '祭奠成功' }, success, '发送成功'],
     [{ status: false, msg: '内容违规' }, error, '发送失败'],
   ])('answer %j is told as its own notice', async (answer, notice, text) => {
-    vi.mocked(request).mockResolvedValue(answer)
+    vi.mocked(request).mockResolvedValue(answer as Reply)
     const w = special()
     await w.get('.send-msg__input').trigger('focus')
     await type(w, '一路走好')

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { listen, remove } from '@/utils/events'
 import { navigateTo } from '@/platform/navigator'
 import { error, success } from '@/utils/toast'
-import type { Tomb } from '@/pages/tomb/tomb'
+import type { Tomb } from '@/types'
 import TombAdmin from './tombAdmin.vue'
 
 const app = vi.hoisted(() => ({ request: vi.fn() }))

@@ -1,5 +1,5 @@
 // Rules of the administration tab, kept apart from the widget so they can be tested plainly.
-import type { Tomb } from '@/pages/tomb/tomb'
+import type { Tomb } from '@/types'
 
 export type SwitchField = 'is_limit_friends' | 'is_open_qx'
 

@@ -3,7 +3,7 @@ import { reactive, watch } from 'vue'
 import { request } from '@/app/app'
 import { useEvents } from '@/utils/events'
 import { error, success } from '@/utils/toast'
-import type { Tomb } from '@/pages/tomb/tomb'
+import type { Tomb } from '@/types'
 import { switchBody, switchPositions, type SwitchField } from './tombAdmin'
 
 export function useTombAdmin(tomb: () => Partial<Tomb>) {

@@ -5,7 +5,7 @@ import { navigateTo } from '@/platform/navigator'
 import { storageTombAlbumPhotos } from '@/utils/albumCache'
 import { zrNavigateGet } from '@/utils/route'
 import { memoryStorage } from '@/test/fakes'
-import LoadMore from '@/components/loadMore/loadMore.vue'
+import { LoadMore } from '@/components/loadMore'
 import TombAlbums from './tombAlbums.vue'
 import { keyOrder, mergePage, type Album, type AlbumPhoto } from './tombAlbums'
 

@@ -1,33 +1,7 @@
 // Shapes and rules of the photo albums, shared by the albums tab and the album screen.
+import type { AlbumPhoto, Album, YearGroup } from '@/types'
 
-/** One photo as the service answers it in albums. */
-export interface AlbumPhoto {
-  id: number | string
-  photo_path: string
-  tombId?: number
-  userId?: number
-  user_name?: string | null
-  nickname?: string | null
-  shot_time?: number | null
-  shot_date_str?: string
-  brief?: string | null
-  is_open?: number
-  size?: number
-}
-
-export interface Album {
-  /** 0: the album has no span and is labelled "其他". */
-  starYear: number
-  endYear: number
-  title?: string
-  photos: AlbumPhoto[]
-  photoAmount: number
-  tombId: number | string
-}
-
-export interface YearGroup {
-  photos: AlbumPhoto[]
-}
+export type { AlbumPhoto, Album, YearGroup } from '@/types'
 
 export const PHOTO_URL = '/pages/tombPhoto/tombPhoto'
 export const ALBUM_URL = '/pages/tombAlbum/tombAlbum'

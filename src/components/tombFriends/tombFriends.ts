@@ -1,6 +1,7 @@
 // Rules of the relatives tab, kept apart from the widget so they can be tested plainly.
-import { isSignedIn, type UserInfo } from '@/store/user'
-import type { Relative } from '@/pages/tomb/tomb'
+import { isSignedIn } from '@/store/user'
+import type { UserInfo } from '@/types'
+import type { Relative } from '@/types'
 
 export const LOGIN_GUIDE_URL = '/pages/loginGuide/loginGuide'
 export const applyUrl = (tombId: number | string) => `/pages/createTomb/createTomb?handle=apply&tombId=${tombId}`

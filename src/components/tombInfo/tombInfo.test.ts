@@ -7,6 +7,7 @@ import { alert, error } from '@/utils/toast'
 import { USER_KEY } from '@/store/user'
 import { memoryStorage } from '@/test/fakes'
 import TombInfo from './tombInfo.vue'
+import type { Reply } from '@/types'
 
 vi.mock('@/app/app', () => ({ request: vi.fn(), tombCardPic: vi.fn() }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
@@ -22,7 +23,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   memoryStorage({ [USER_KEY]: { id: 3, token: 't' } })
   heard = []
-  for (const name of ['attentionChange', 'getList']) listen(name, OWNER, () => heard.push(name))
+  for (const name of ['attentionChange', 'getList'] as const) listen(name, OWNER, () => heard.push(name))
 })
 afterEach(() => remove(OWNER))
 
@@ -51,7 +52,7 @@ describe('memorial header', () => {
     ['a refused follow', { status: false, msg: '操作太频繁' }, { id: 3, token: 't' }],
   ])('%s: the ordinary header reports to its host, the special one says it itself', async (_case, answer, user) => {
     memoryStorage(user ? { [USER_KEY]: user } : {})
-    if (answer) vi.mocked(request).mockResolvedValue(answer)
+    if (answer) vi.mocked(request).mockResolvedValue(answer as Reply)
     const plain = header()
     await plain.get('.tomb-info__follow').trigger('click')
     await flushPromises()

@@ -1,6 +1,6 @@
 // What the memorial header shows and sends, apart from the widget.
 import { filterDate } from '@/utils/format'
-import type { Tomb } from '@/pages/tomb/tomb'
+import type { Tomb } from '@/types'
 
 type DateValue = Tomb['birth_date']
 

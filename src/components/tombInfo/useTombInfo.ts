@@ -3,7 +3,7 @@ import { request } from '@/app/app'
 import { useEvents } from '@/utils/events'
 import { alert, error } from '@/utils/toast'
 import { storedUser } from '@/store/user'
-import type { Tomb } from '@/pages/tomb/tomb'
+import type { Tomb } from '@/types'
 
 /** `report` shows a problem the ordinary header hands to its screen; the special header says its own. */
 export function useTombInfo(tomb: () => Tomb, special: () => boolean, report: (message: string) => void) {

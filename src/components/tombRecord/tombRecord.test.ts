@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { listen, raise, remove } from '@/utils/events'
-import { useUserStore, type UserInfo } from '@/store/user'
+import { useUserStore } from '@/store/user'
+import type { UserInfo } from '@/types'
 import { setAudioPlayer, type AudioPlayer, type PlaybackListener } from '@/platform/audioPlayer'
 import * as toast from '@/utils/toast'
 import { navigateTo } from '@/platform/navigator'
 import TombRecord from './tombRecord.vue'
-import { LOGIN_GUIDE_URL, foldAfterChange, isLong, offerFor, type PickerType, type RecordItem } from './tombRecord'
+import { LOGIN_GUIDE_URL, foldAfterChange, isLong, offerFor, type PickerType } from './tombRecord'
+import type { RecordItem } from '@/types'
 
 const service = vi.hoisted(() => ({ request: vi.fn() }))
 vi.mock('@/app/app', () => ({ request: service.request }))
@@ -119,7 +121,7 @@ describe('record list', () => {
     pinia = createPinia()
     setActivePinia(pinia)
     heard = []
-    for (const name of ['tombSplceData', 'userSplceData', 'delNoticeInfo', 'updateData', 'addBlackUser']) {
+    for (const name of ['tombSplceData', 'userSplceData', 'delNoticeInfo', 'updateData', 'addBlackUser'] as const) {
       listen(name, OWNER, (payload) => heard.push([name, payload]))
     }
     service.request.mockResolvedValue({ status: true, msg: '操作成功', data: null })

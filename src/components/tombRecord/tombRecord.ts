@@ -1,27 +1,6 @@
 // Rules of the record list, kept apart from the widget so they can be tested plainly.
-import { isSignedIn, type UserInfo } from '@/store/user'
-
-/** One record as the memorial's records, the user's own records or a complaint notice hand it. */
-export interface RecordItem {
-  id: number
-  /** Complaint notices only: the complained record; `id` is then the notice's. */
-  recordId?: number
-  userId: number
-  tombId: number
-  avatarUrl?: string | null
-  name?: string | null
-  relationId?: number | null
-  create_time?: string | null
-  content?: string | null
-  record?: string | null
-  record_time?: string | number | null
-  Memorial_items?: string | null
-  tombAvatar?: string | null
-  tombName?: string | null
-  cUserAvatar?: string | null
-  cUserName?: string | null
-  [field: string]: unknown
-}
+import { isSignedIn } from '@/store/user'
+import type { RecordItem, UserInfo } from '@/types'
 
 /** What the list reads of the memorial record. */
 export interface RecordTomb {
@@ -45,6 +24,8 @@ export const LOGIN_GUIDE_URL = '/pages/loginGuide/loginGuide'
 export const FOLD_LIMIT = 100
 /** Event that the list raises with the position of a deleted record on the user's own records tab. */
 export const USER_RECORDS_EVENT = 'userSplceData'
+/** The events a host may have the list raise on a deletion. */
+export type RemovedEvent = 'tombSplceData' | typeof USER_RECORDS_EVENT
 
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 

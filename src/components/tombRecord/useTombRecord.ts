@@ -8,7 +8,7 @@ export function useTombRecord(done: () => void) {
   let busy = false
 
   /** One action at a time; null when it failed on the way (the app has told the user). */
-  async function send(key: string, options: RequestOptions) {
+  async function send(key: 'del_record' | 'shielding' | 'complain' | 'complain_ignore', options: RequestOptions) {
     if (busy) return null
     busy = true
     toast.loading('请稍后...')

@@ -6,7 +6,8 @@ import { createNavigator, installNavigator, memoryHistory, type Navigator } from
 import { setStorageBackend } from '@/platform/storage'
 import { memoryStorage } from '@/test/fakes'
 import { listen, raise, remove } from '@/utils/events'
-import { USER_KEY, signedOutUser, useUserStore, type UserInfo } from '@/store/user'
+import { USER_KEY, signedOutUser, useUserStore } from '@/store/user'
+import type { UserInfo } from '@/types'
 import UserInfoHeader from './userInfo.vue'
 import { EDITOR_URL, LOGIN_GUIDE_URL, headerView } from './userInfo'
 
@@ -59,7 +60,7 @@ describe('profile header', () => {
     nav = installNavigator(createNavigator({ history: memoryHistory('/'), resolve: () => () => Promise.resolve({ default: Blank }) }))
     await nav.start()
     heard = []
-    for (const name of ['hideTabLine', 'getList']) listen(name, OWNER, () => heard.push(name))
+    for (const name of ['hideTabLine', 'getList'] as const) listen(name, OWNER, () => heard.push(name))
   })
   afterEach(() => {
     remove(OWNER)

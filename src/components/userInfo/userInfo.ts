@@ -1,4 +1,5 @@
-import { isSignedIn, signedOutUser, type UserInfo } from '@/store/user'
+import { isSignedIn, signedOutUser } from '@/store/user'
+import type { UserInfo } from '@/types'
 
 export const EDITOR_URL = '/pages/userEditor/userEditor'
 export const LOGIN_GUIDE_URL = '/pages/loginGuide/loginGuide'

@@ -6,7 +6,7 @@ import { listen, remove } from '@/utils/events'
 import { prefersReducedMotion } from '@/platform/system'
 import { error, success } from '@/utils/toast'
 import { memoryStorage } from '@/test/fakes'
-import TombRecord from '@/components/tombRecord/tombRecord.vue'
+import { TombRecord } from '@/components/tombRecord'
 import UserNotice from './userNotice.vue'
 import type { Notice } from './userNotice'
 

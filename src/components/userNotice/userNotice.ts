@@ -1,24 +1,9 @@
 // Notices that wait on the user's decision, apart from the widget.
 import { relation } from '@/utils/format'
-import type { RecordItem } from '@/components/tombRecord/tombRecord'
+import type { RecordItem } from '@/types'
+import type { Notice } from '@/types'
 
-/** An application to become a relative, or (with `recordId`) a complained record. */
-export interface Notice {
-  recordId?: number | null
-  cUserAvatar?: string | null
-  cUserName?: string | null
-  complain_num?: number | null
-  id: number
-  userId: number
-  avatarUrl?: string | null
-  nickname?: string | null
-  relationId?: number | null
-  desc?: string | null
-  tombId: number
-  tombAvatar?: string | null
-  tombName?: string | null
-  [field: string]: unknown
-}
+export type { Notice } from '@/types'
 
 export const TURN_MS = 5500
 

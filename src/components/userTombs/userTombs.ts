@@ -2,19 +2,12 @@
 import { settings } from '@/config'
 import { appAddress } from '@/platform/browser'
 import type { ShareOptions } from '@/platform/wechat'
-import { shareMessage } from '@/pages/tomb/tomb'
-import { SHARE_SCENES } from '@/components/tombInfo/tombInfo'
-import type { UserInfo } from '@/store/user'
+import { shareMessage } from '@/composables/tomb/tomb'
+import { SHARE_SCENES } from '@/components/tombInfo'
+import type { UserInfo } from '@/types'
+import type { OwnTomb } from '@/types'
 
-export interface OwnTomb {
-  id: number
-  name: string
-  avatarUrl?: string | null
-  /** Pictures of the memorial's relatives. */
-  friends?: (string | null)[]
-  /** Completeness in whole percent. */
-  perfect?: number | null
-}
+export type { OwnTomb } from '@/types'
 
 /** Home lists of the special tab show less and open the special memorial screen. */
 export type ListVariant = 'special' | undefined

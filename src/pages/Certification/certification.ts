@@ -1,5 +1,5 @@
 // Rules of the certification screen, kept free of the DOM.
-import type { UserInfo } from '@/store/user'
+import type { UserInfo } from '@/types'
 
 export const STEPS = ['证件录入', '身份校验', '远程认证'] as const
 export const BUTTON_TEXTS = ['下一步', '下一步', '开始验证'] as const

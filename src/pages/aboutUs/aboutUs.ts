@@ -1,12 +1,7 @@
 import { findRoute } from '@/app/routes'
-import type { Answer } from '@/utils/request'
+import type { AboutEntry } from '@/types'
 
-/** An entry of the service's list: a web address ("url") or a screen of the app ("page"). */
-export interface AboutEntry {
-  title: string
-  type: string
-  url: string
-}
+export type { AboutEntry } from '@/types'
 
 export type RowAction =
   | { kind: 'web'; url: string }
@@ -27,8 +22,8 @@ export interface Environment {
 }
 
 /** The service's entries from a sys_about answer; a refusal or odd shape gives none. */
-export function entriesOf(answer: Answer): AboutEntry[] {
-  const lists = answer?.status ? answer.data?.lists : undefined
+export function entriesOf(answer: { status?: boolean; data?: { lists?: unknown } | null } | null | undefined): AboutEntry[] {
+  const lists: unknown = answer?.status ? answer.data?.lists : undefined
   if (!Array.isArray(lists)) return []
   return lists
     .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && typeof e.title === 'string')

@@ -4,8 +4,8 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { SCREEN_KEY, type Query, type ScreenEntry } from '@/platform/navigator'
 import { listen, raise, remove } from '@/utils/events'
 import { error, success } from '@/utils/toast'
-import ZrModal from '@/components/zrModal/zrModal.vue'
-import LoadMore from '@/components/loadMore/loadMore.vue'
+import { ZrModal } from '@/components/zrModal'
+import { LoadMore } from '@/components/loadMore'
 import BlackUser from './blackUser.vue'
 import { appendPage, readPage, withoutRow, type BlackUser as Entry } from './blackUser'
 

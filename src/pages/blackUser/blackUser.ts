@@ -1,12 +1,8 @@
 // Pure parts of the blacklist screen.
-import type { ModalRecord } from '@/components/zrModal/modalOptions'
+import type { ModalRecord } from '@/components/zrModal'
+import type { BlackUser } from '@/types'
 
-export interface BlackUser {
-  /** The user's id. */
-  id: number
-  avatarUrl?: string | null
-  nickname?: string | null
-}
+export type { BlackUser } from '@/types'
 
 export const PAGE_COUNT = 10
 export const MODAL_TYPE = 'blackUser'

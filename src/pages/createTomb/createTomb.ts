@@ -1,7 +1,7 @@
 // Rules of the memorial creation screen, kept free of the DOM.
 import type { Query } from '@/platform/navigator'
 import type { ChooseImageOptions } from '@/platform/imagePicker'
-import type { PendingTomb } from '@/components/chooseRelation/chooseRelation'
+import type { PendingTomb } from '@/components/chooseRelation'
 
 /** "setHeader" while the cropper is shown. */
 export type Handle = 'create' | 'apply' | 'setHeader'

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { SCREEN_KEY, navigateBack, type Query, type ScreenEntry } from '@/platform/navigator'
 import { listen, remove } from '@/utils/events'
 import { alert } from '@/utils/toast'
-import { TOOLS } from '@/components/richEditor/richEditor'
+import { TOOLS } from '@/components/richEditor'
 import EditorLifetime from './editorLifetime.vue'
 
 // the real editor has tests of its own; here it only has to hand over what the screen gets

@@ -125,7 +125,7 @@ describe('memorial editing screen', () => {
     setActivePinia(createPinia())
     app.request.mockResolvedValue({ status: true, msg: '修改成功', data: { perfect: 58 } })
     events = []
-    for (const name of ['getList', 'updateTomb', 'getTombList']) listen(name, OWNER, (p) => events.push([name, p]))
+    for (const name of ['getList', 'updateTomb', 'getTombList'] as const) listen(name, OWNER, (p) => events.push([name, p]))
   })
   afterEach(() => {
     remove(OWNER)

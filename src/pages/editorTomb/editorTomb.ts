@@ -1,6 +1,6 @@
 // The memorial editing screen's rules, kept apart from the screen so they can be tested plainly.
 import type { Query } from '@/platform/navigator'
-import type { Tomb } from '@/pages/tomb/tomb'
+import type { Tomb } from '@/types'
 import { storedDay } from '@/components/dayPickerSheet'
 
 export type TextField = 'name' | 'alias' | 'nation' | 'religion' | 'politics_status' | 'birth_city' | 'cemetery' | 'death_reason'
@@ -102,6 +102,6 @@ export function updatedTomb(
   earlier: Record<string, unknown>,
   changes: Record<string, unknown>,
   perfect: unknown,
-): Record<string, unknown> {
-  return { ...record, ...earlier, ...changes, perfect }
+): Tomb {
+  return { ...record, ...earlier, ...changes, perfect } as Tomb
 }

@@ -1,16 +1,7 @@
 // The home screen's rules, free of any screen: tab choice, list paging, bar heights.
+import type { HomeTab } from '@/types'
 
-export interface HomeTab {
-  index: number
-  name: string
-  navs: string[]
-}
-
-export interface SkyMemorial {
-  id: number
-  name: string
-  [field: string]: unknown
-}
+export type { HomeTab, SkyMemorial } from '@/types'
 
 export const SKY_INDEX = 1
 export const USER_INDEX = 0

@@ -4,7 +4,7 @@ import { getMenuButtonBoundingClientRect, getSystemInfoSync } from '@/platform/s
 import { downloadFile, installPackage } from '@/platform/downloader'
 import { alert } from '@/utils/toast'
 import { settings } from '@/config'
-import type { ModalRecord } from '@/components/zrModal/modalOptions'
+import type { ModalRecord } from '@/components/zrModal'
 import { barColor, barHeights, firstTab, mergePage, nextPage, refetchPage, safePackageUrl, SKY_INDEX, type HomeTab, type SkyMemorial } from './home'
 
 /** State and service calls of the home screen. */

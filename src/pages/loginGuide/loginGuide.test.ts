@@ -25,6 +25,7 @@ import {
   wechatTarget,
   type OneKeyDeps,
 } from './loginGuide'
+import type { AnswerOf } from '@/types'
 
 const ui = vi.hoisted(() => ({ shown: [] as string[] }))
 vi.mock('@/platform/ui', () => ({
@@ -158,13 +159,13 @@ describe('one-key road', () => {
         const p = o.params as Record<string, unknown>
         requests.push({ action: p.action, params: p })
         const a = p.action === 'login' ? answers.start ?? { status: true, data: { businessId: 'biz-1' } } : answers.finish ?? { status: true, data: { userInfo: user } }
-        return a instanceof Error ? Promise.reject(a) : Promise.resolve(a)
+        return a instanceof Error ? Promise.reject(a) : Promise.resolve(a as AnswerOf<'one_key_login'>)
       }),
       plugin,
       env,
       theme: 'dark',
       toast: { alert: (t) => ui.shown.push(`text:${t}`), loading: (t) => ui.shown.push(`loading:${t}`), loaded: () => ui.shown.push('loaded') },
-      raise: (n, p) => raised.push([n, p]),
+      raise: (n: string, p?: unknown) => void raised.push([n, p]),
       openHome,
       delays: screen.run(useDelays)!,
     }
@@ -268,7 +269,7 @@ describe('login guide screen', () => {
     setActivePinia(createPinia())
     storage = memoryStorage()
     raised.length = 0
-    for (const name of ['checkUserAuth', 'getList']) listen(name, owner, (p: unknown) => raised.push([name, p]))
+    for (const name of ['checkUserAuth', 'getList'] as const) listen(name, owner, (p: unknown) => raised.push([name, p]))
     Object.assign(globalData.environmentCheck, { isWechat: false, isAndroid: true, isIos: false })
     const Blank = defineComponent(() => () => h('div'))
     nav = installNavigator(createNavigator({ history: memoryHistory('/'), resolve: () => () => Promise.resolve({ default: Blank }) }))

@@ -2,7 +2,9 @@
 import type { Query } from '@/platform/navigator'
 import type { YdLoginPlugin, YdAuthResult, YdPhoneResult, YdResult } from '@/platform/ydLogin'
 import { androidConfig, iosDarkConfig, iosLightConfig } from '@/config/system'
-import type { Answer, RequestOptions } from '@/utils/request'
+import type { RequestOptions } from '@/utils/request'
+import type { EventArgs, EventName } from '@/utils/events'
+import type { AnswerOf } from '@/types'
 import type { Delays } from '@/composables/useDelays'
 
 export const GUIDE_URL = '/pages/loginGuide/loginGuide'
@@ -66,12 +68,12 @@ export const START_FAILED = '发起一键请求失败，更换其他登录方式
 export const INIT_FAILED = '一键登录失败，请更换其他登录方式'
 
 export interface OneKeyDeps {
-  request(key: string, options: RequestOptions): Promise<Answer>
+  request(key: 'one_key_login', options: RequestOptions): Promise<AnswerOf<'one_key_login'>>
   plugin: YdLoginPlugin
   env: Env
   theme: 'dark' | 'light'
   toast: { alert(t: string): void; loading(t: string): void; loaded(): void }
-  raise(name: string, payload?: unknown): void
+  raise<N extends EventName>(name: N, ...args: EventArgs<N>): void
   openHome(): void
   /** Stops every step once the screen is gone. */
   delays: Delays

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { SCREEN_KEY, createNavigator, installNavigator, memoryHistory, type Navigator } from '@/platform/navigator'
 import { error, loaded, loading, success } from '@/utils/toast'
-import ZrModal from '@/components/zrModal/zrModal.vue'
+import { ZrModal } from '@/components/zrModal'
 import QrBinding from './qrBinding.vue'
 import { codeOf, confirmedCode, readUnbound } from './qrBinding'
 

@@ -1,5 +1,8 @@
 // Tying a scanned plate to a memorial: reading the plate code and the service's answers.
 import type { Query } from '@/platform/navigator'
+import type { UnboundTomb } from '@/types'
+
+export type { UnboundTomb } from '@/types'
 
 export const MODAL_TYPE = 'qrBinding'
 export const BINDING_TITLE = '绑定Orvane'
@@ -9,12 +12,6 @@ export const HOME_URL = '/pages/index/index'
 export const HOME_DELAY_MS = 800
 
 export type Action = 'getNotBinding' | 'createTomb'
-
-export interface UnboundTomb {
-  id: number
-  avatarUrl: string | null
-  name: string
-}
 
 /** The plate code as scanned; a query may carry it percent-encoded or not. */
 export function codeOf(query: Query): string | null {

@@ -5,13 +5,14 @@ import { navigateBack, navigateTo, redirectTo, SCREEN_KEY, type Query, type Scre
 import { browserWechat, setWechat } from '@/platform/wechat'
 import { raise } from '@/utils/events'
 import { alert } from '@/utils/toast'
-import { USER_KEY, useUserStore, type UserInfo } from '@/store/user'
+import { USER_KEY, useUserStore } from '@/store/user'
+import type { UserInfo } from '@/types'
 import { memoryStorage } from '@/test/fakes'
 import type { RequestOptions } from '@/utils/request'
 import { setupWidgets } from '@/app/setup/widgets'
-import Certification from '@/components/Certification/Certification.vue'
+import { Certification } from '@/components/Certification'
 import SpecialTomb from './specialTomb.vue'
-import { specialShareMessage } from './specialTomb'
+import { specialShareMessage } from '@/composables/tomb/special'
 
 const app = vi.hoisted(() => ({
   request: vi.fn(),

@@ -1,17 +1,2 @@
-// What sets the special memorial screen apart from the ordinary one, kept free of the DOM.
-import { shareMessage, RECORD_TAB, type Tomb, type TombTab } from '@/pages/tomb/tomb'
-import type { UserInfo } from '@/store/user'
-
-export const SPECIAL_ROUTE = '/pages/specialTomb/specialTomb'
-
-/** The one tab it shows, whatever the service's tab list says. */
-export const specialNav = (): TombTab[] => [{ id: 2, name: '我的云笔迹', index: RECORD_TAB, show: 1 }]
-
 /** One tab fills the bar; once the creator or an administrator signed in, it narrows. */
 export const specialTabWidth = (narrowed: boolean) => (narrowed ? 64 : 320)
-
-/** The ordinary share answer, pointing at this screen. */
-export function specialShareMessage(info: string | undefined, tomb: Tomb, user: UserInfo | null | undefined) {
-  const { path, title } = shareMessage(info, tomb, user)
-  return { title, path: path.replace(/^\/pages\/tomb\/tomb\?/, `${SPECIAL_ROUTE}?`) }
-}

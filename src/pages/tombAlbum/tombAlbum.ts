@@ -1,5 +1,5 @@
 // Pure parts of the album screen.
-import type { YearGroup } from '@/components/tombAlbums/tombAlbums'
+import type { YearGroup } from '@/components/tombAlbums'
 
 /** The memorial and album of the packed route parameters, or null when either is not a whole number. */
 export function albumRoute(values: Record<string, string | undefined>): { tombId: number; albumId: number } | null {

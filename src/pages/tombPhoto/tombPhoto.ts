@@ -1,30 +1,9 @@
 // The photo screen's rules: where it opens, what a change sends and writing a saved change back.
+import type { Photo, PhotoChange } from '@/types'
 
-export interface Photo {
-  id: number | string
-  photo_path: string
-  tombId?: number | string
-  userId?: number | string
-  user_name?: string | null
-  nickname?: string | null
-  shot_time?: number | string | null
-  shot_date_str?: string | null
-  brief?: string | null
-  is_open?: number | string | null
-  size?: number
-  [field: string]: unknown
-}
+export type { Photo, PhotoChange } from '@/types'
 
 export type PhotoField = 'shot_time' | 'is_open' | 'brief'
-
-/** A change as the sheet or another screen raises it: the photo and one field. */
-export interface PhotoChange {
-  id?: number | string
-  photoId?: number | string
-  shot_time?: number
-  is_open?: number
-  brief?: string
-}
 
 export const TEXT = {
   loadFailed: '图片加载失败',

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { SCREEN_KEY, createNavigator, installNavigator, memoryHistory, type Navigator, type Query, type ScreenEntry } from '@/platform/navigator'
 import { packZrItem } from '@/utils/route'
 import WebView from './webView.vue'
-import { CANNOT_OPEN_TEXT, openWebPage } from './webView'
+import { CANNOT_OPEN_TEXT, openWebPage } from '@/utils/webPage'
 
 const ui = vi.hoisted(() => ({ shown: [] as string[] }))
 vi.mock('@/platform/ui', () => ({

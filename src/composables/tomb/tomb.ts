@@ -1,48 +1,5 @@
-// The memorial screen's rules, kept apart from the screen so they can be tested plainly.
-import type { UserInfo } from '@/store/user'
-
-/** The memorial record as `tomb_info` answers it; only what the phone reads is typed. */
-export interface Tomb {
-  id: number
-  name?: string
-  alias?: string | null
-  avatarUrl?: string
-  birth_date?: number | string | null
-  death_date?: number | string | null
-  birth_city?: string | null
-  lifetime?: string | null
-  perfect?: number
-  is_collect?: unknown
-  is_limit_friends?: number
-  is_open_qx?: number
-  createId?: number
-  adminIds?: number[]
-  friendsIds?: number[]
-  blacklist?: number[]
-  [field: string]: unknown
-}
-
-export interface TombTab {
-  index: number
-  name: string
-  [field: string]: unknown
-}
-
-export interface Relative {
-  userId: number
-  avatarUrl?: string
-  user_name?: string | null
-  nickname?: string
-  relationId?: number
-  auth?: 0 | 1 | 2
-}
-
-/** One visitor as `tomb_access` lists it; the time is shown as sent. */
-export interface Visitor {
-  avatarUrl?: string | null
-  nickname?: string | null
-  access_time?: string | null
-}
+// The memorial screens' rules, kept apart from the screens so they can be tested plainly.
+import type { Relative, Tomb, TombTab, UserInfo } from '@/types'
 
 export const RECORD_TAB = 1
 export const VISITOR_TAB = 2
@@ -51,7 +8,7 @@ export const ADMIN_TAB = 4
 
 /** Page sizes and list endpoints by tab index; tabs from 3 on have no list. */
 export const COUNTS = [0, 8, 10]
-export const ENDPOINTS = ['', 'tomb_memorial', 'tomb_access']
+export const ENDPOINTS = ['', 'tomb_memorial', 'tomb_access'] as const
 /** Visitors are shown up to three pages. */
 export const VISITOR_PAGES = 3
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { applySwitch, isManager, keyFromScan, mayEnter, orderFriends, shareMessage, tabGeometry, withoutAdminTab, type Tomb } from './tomb'
-import { datesLine } from '@/components/tombInfo/tombInfo'
+import { applySwitch, isManager, keyFromScan, mayEnter, orderFriends, shareMessage, tabGeometry, withoutAdminTab } from './tomb'
+import type { Tomb } from '@/types'
+import { datesLine } from '@/components/tombInfo'
 
 const tomb = (over: Partial<Tomb> = {}): Tomb => ({ id: 7, name: '林秀英', createId: 1, adminIds: [2], friendsIds: [1, 3], blacklist: [], ...over })
 

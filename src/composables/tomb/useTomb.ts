@@ -1,4 +1,4 @@
-// State and service calls of the memorial screen.
+// State and service calls of the memorial screens, the ordinary one and the special one.
 import { nextTick, reactive, ref, type ShallowRef } from 'vue'
 import { storeToRefs } from 'pinia'
 import { globalData, request } from '@/app/app'
@@ -7,10 +7,10 @@ import { wechat } from '@/platform/wechat'
 import { useEvents } from '@/utils/events'
 import { go } from '@/utils/route'
 import { alert, error, loaded, loading } from '@/utils/toast'
-import { storedUser, useUserStore, type UserInfo } from '@/store/user'
-import type { ModalRecord } from '@/components/zrModal/modalOptions'
-import type { RecordItem } from '@/components/tombRecord/tombRecord'
-import { specialNav, specialShareMessage } from '@/pages/specialTomb/specialTomb'
+import { storedUser, useUserStore } from '@/store/user'
+import type { RecordItem, Relative, Tomb, TombTab, UserInfo } from '@/types'
+import type { ModalRecord } from '@/components/zrModal'
+import { specialNav, specialShareMessage } from './special'
 import { createPager } from './paging'
 import {
   FRIENDS_TAB,
@@ -23,10 +23,7 @@ import {
   orderFriends,
   shareMessage,
   withoutAdminTab,
-  type Relative,
-  type Tomb,
   type TombKey,
-  type TombTab,
 } from './tomb'
 
 export interface TombScreenOptions {
@@ -83,7 +80,7 @@ export function useTomb(options: TombScreenOptions = {}) {
     loading('数据加载中')
     if (query.id) return getTombInfo(query, { id: parseInt(query.id, 10) })
     const key = query.q ? keyFromScan(query.q) : null
-    const res = key ? await request('tomb_id', { data: key }).catch(() => null) : { status: false, msg: '无效的二维码' }
+    const res = key ? await request('tomb_id', { data: key }).catch(() => null) : ({ status: false, msg: '无效的二维码' } as const)
     if (!res) return loaded()
     if (!res.status) {
       loaded()

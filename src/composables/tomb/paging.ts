@@ -3,7 +3,7 @@ import { reactive, toRef, type Ref, type ShallowRef } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
 import { COUNTS, ENDPOINTS, VISITOR_PAGES, VISITOR_TAB } from './tomb'
 
-type Fetch = (key: string, params: { tombId: number; page: number; count: number }) => Promise<unknown>
+type Fetch = (key: Exclude<(typeof ENDPOINTS)[number], ''>, params: { tombId: number; page: number; count: number }) => Promise<unknown>
 
 interface PageAnswer {
   data?: { list?: unknown; total?: unknown }
@@ -21,7 +21,10 @@ export function createPager(fetch: Fetch, scroller?: () => HTMLElement | null | 
     onFailure: 'quiet',
     scroller,
     async load(page, count) {
-      const res = (await fetch(ENDPOINTS[tab], { tombId, page, count })) as PageAnswer | null
+      const key = ENDPOINTS[tab]
+      // a tab without a list never asks (getList)
+      if (!key) return 'failed'
+      const res = (await fetch(key, { tombId, page, count })) as PageAnswer | null
       const data = res?.data
       if (!data) return 'failed'
       return { items: Array.isArray(data.list) ? data.list : [], total: Number(data.total) || 0 }
