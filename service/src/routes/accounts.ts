@@ -25,6 +25,7 @@ import { sentFile } from '../media'
 import { isValidIdNumber, isValidName, maskIdNumber, normalizeIdNumber } from '../idcard'
 import { fail, NOT_SIGNED_IN, ok } from '../reply'
 import { smsSender, type SmsSender } from '../sms'
+import { text } from '../schemas'
 
 const MSG = {
   mobile: '请输入正确的手机号码',
@@ -44,8 +45,6 @@ const MSG = {
   photo: '请上传照片',
   certified: '您已完成实名认证',
 }
-
-const text = (max = 100) => Type.Optional(Type.String({ maxLength: max }))
 
 const requestToken = (req: FastifyRequest) => {
   const header = req.headers.token

@@ -4,13 +4,12 @@ import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
 import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
 import { blacklistPage, standingOf, unblockUser } from '../tombs'
+import { count, id, offset } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
   notBlocked: '该用户不在黑名单中',
 }
-
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
@@ -22,8 +21,8 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({
           tombId: id(),
           // an offset, not a page number: the screen pages by what it already holds
-          index: Type.Integer({ minimum: 0, maximum: 1000000 }),
-          count: Type.Integer({ minimum: 1, maximum: 50 }),
+          index: offset(),
+          count: count(),
         }),
       },
     },

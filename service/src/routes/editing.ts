@@ -5,6 +5,7 @@ import type { Tomb } from '../db/schema'
 import { sentFile } from '../media'
 import { BAD_INPUT, fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
 import { perfectOf, standingOf } from '../tombs'
+import { id, ignored, moment, text } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -45,10 +46,6 @@ export const FIRST_DEATH = Date.UTC(1930, 0, 1)
 export const lastDay = (now = Date.now()) => Math.floor((now + 14 * 3600e3) / DAY) * DAY + DAY - 1
 
 const length = (text: string) => [...text].length
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
-// lengths are checked by hand, so that a refusal says which limit was passed
-const text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
-const date = () => Type.Optional(Type.Integer({ minimum: -8.64e15, maximum: 8.64e15 }))
 
 const body = Type.Object(
   {
@@ -56,8 +53,8 @@ const body = Type.Object(
     name: text(1000),
     alias: text(1000),
     avatarUrl: text(1000),
-    birth_date: date(),
-    death_date: date(),
+    birth_date: moment(),
+    death_date: moment(),
     nation: text(1000),
     religion: text(1000),
     politics_status: text(1000),
@@ -65,8 +62,7 @@ const body = Type.Object(
     birth_city: text(1000),
     cemetery: text(1000),
     death_reason: text(1000),
-    // the app's bodies carry a user id of their own; the acting user is always the token's
-    userId: Type.Optional(Type.Unknown()),
+    userId: ignored,
   },
   { additionalProperties: false },
 )

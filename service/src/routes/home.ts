@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../reply'
 import { mediaUrl, ossOrigin } from '../hosts'
+import { count, page } from '../schemas'
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
@@ -23,8 +24,8 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({
-          page: Type.Integer({ minimum: 1, maximum: 100000 }),
-          count: Type.Integer({ minimum: 1, maximum: 100 }),
+          page: page(),
+          count: count(100),
         }),
       },
     },

@@ -11,6 +11,7 @@ import {
   type PhotoRowWithUploader,
 } from '../tombs'
 import { cleanRichText, lastDay } from './editing'
+import { flag, id, ignored, moment, page, text } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -33,11 +34,8 @@ const MAX_BRIEF = 5000
 /** No photograph is older than photography. */
 export const FIRST_SHOT = Date.UTC(1840, 0, 1)
 
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
 // checked by hand, so a wrong size is answered in words rather than "参数错误"
 const size = () => Type.Number({ minimum: -1e15, maximum: 1e15 })
-// the app's bodies carry a user id of their own; the acting user is always the token's
-const ignored = Type.Optional(Type.Unknown())
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
@@ -93,7 +91,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({
           tombId: id(),
           albumId: Type.Integer({ minimum: 0, maximum: OTHER_ALBUM }),
-          page: Type.Integer({ minimum: 1, maximum: MAX_PAGE }),
+          page: page(MAX_PAGE),
         }),
       },
     },
@@ -169,9 +167,9 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           photoId: id(),
-          shot_time: Type.Optional(Type.Integer({ minimum: -8.64e15, maximum: 8.64e15 })),
-          is_open: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-          brief: Type.Optional(Type.String({ maxLength: MAX_BRIEF * 5 })),
+          shot_time: moment(),
+          is_open: flag(),
+          brief: text(MAX_BRIEF * 5),
           userId: ignored,
         }),
       },

@@ -4,6 +4,7 @@ import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
 import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
 import { bindPlate, findPlate, plateCode, standingOf, unplatedTombs } from '../tombs'
+import { code, id, ignored } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -13,8 +14,6 @@ const MSG = {
   bound: '绑定成功',
 }
 
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
-const code = () => Type.String({ maxLength: 64 })
 // what a printed plate or a memorial code may hold; anything else is not ours
 const CODE_TEXT = /^[A-Za-z0-9]{1,64}$/
 
@@ -52,7 +51,7 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/binding/tomb',
-    { schema: { body: Type.Object({ id: id(), code: code(), userId: Type.Optional(Type.Unknown()) }) } },
+    { schema: { body: Type.Object({ id: id(), code: code(), userId: ignored }) } },
     async (req) => {
       const user = await currentUser(db, req)
       if (!user) return fail(NOT_SIGNED_IN)

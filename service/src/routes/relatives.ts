@@ -5,6 +5,7 @@ import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
 import { BAD_INPUT, fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
 import { perfectOf, relativesOf, standingOf } from '../tombs'
+import { anyInteger, code, flag, id, ignored } from '../schemas'
 
 // the first texts are the memorial screen's own, so the phone says the same words everywhere
 const MSG = {
@@ -25,13 +26,7 @@ const MSG = {
 
 const MAX_DESC = 100
 const MAX_NAME = 20
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
-// checked by hand, so a wrong choice is answered in words rather than "参数错误"
-const relation = () => Type.Integer({ minimum: -2147483648, maximum: 2147483647 })
 const isRelation = (n: number) => n >= 1 && n <= 6
-const flag = () => Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }))
-// the app's bodies carry a user id of their own; the acting user is always the token's
-const ignored = Type.Optional(Type.Unknown())
 
 const length = (text: string) => [...text].length
 
@@ -106,7 +101,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           tombId: id(),
-          relationId: relation(),
+          relationId: anyInteger(),
           desc: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
           userId: ignored,
         }),
@@ -148,9 +143,9 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           name: Type.String({ maxLength: 200 }),
-          code: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+          code: Type.Optional(Type.Union([code(), Type.Null()])),
           avatarUrl: Type.String({ maxLength: 1000 }),
-          relationId: relation(),
+          relationId: anyInteger(),
           // the phone's clock is not trusted for when a memorial was made
           made_time: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()])),
           userId: ignored,

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../reply'
 import { ownHost } from '../hosts'
+import { page } from '../schemas'
 
 const ABOUT_PAGE = 20
 
@@ -42,7 +43,7 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/sys/aboutUs/:page',
-    { schema: { params: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10000 }) }) } },
+    { schema: { params: Type.Object({ page: page(10000) }) } },
     async (req) => {
       const lists = await db
         .selectFrom('about_entries')

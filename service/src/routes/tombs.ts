@@ -29,6 +29,7 @@ import {
   visitsPage,
   type Circle,
 } from '../tombs'
+import { code, count, flag, id, ignored, page } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -46,14 +47,7 @@ const MSG = {
 }
 
 const MAX_TEXT = 500
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
-const paging = {
-  tombId: id(),
-  page: Type.Integer({ minimum: 1, maximum: 100000 }),
-  count: Type.Integer({ minimum: 1, maximum: 50 }),
-}
-// the app's bodies carry a user id of their own; the acting user is always the token's
-const ignored = Type.Optional(Type.Unknown())
+const paging = { tombId: id(), page: page(), count: count() }
 
 /** The memorial record as every screen reads it; strangers of a relatives-only memorial get its outline only. */
 function tombRecord(settings: Settings, req: FastifyRequest, t: Tomb, circle: Circle, isCollect: boolean, member: boolean) {
@@ -109,7 +103,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/tomb/code',
     {
       schema: {
-        querystring: Type.Object({ code: Type.Optional(Type.String({ maxLength: 64 })), id: Type.Optional(id()) }),
+        querystring: Type.Object({ code: Type.Optional(code()), id: Type.Optional(id()) }),
       },
     },
     async (req) => {
@@ -196,7 +190,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
           record: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
           record_time: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number(), Type.Null()])),
           Memorial_items: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
-          is_public: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+          is_public: flag(),
           is_black_user: ignored,
           userId: ignored,
         }),

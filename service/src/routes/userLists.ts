@@ -16,6 +16,7 @@ import {
   relativeAvatars,
   standingOf,
 } from '../tombs'
+import { count, id, ignored, offset, page } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -27,14 +28,10 @@ const MSG = {
 /** How many relatives' pictures an own-memorial row shows. */
 const FRIEND_PICTURES = 8
 
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
-const count = () => Type.Integer({ minimum: 1, maximum: 50 })
 // an offset: the lists of memorials page by what the phone already holds
-const byOffset = Type.Object({ index: Type.Integer({ minimum: 0, maximum: 1000000 }), count: count() })
+const byOffset = Type.Object({ index: offset(), count: count() })
 // a page number from 1: the records list pages the way the memorial's records do
-const byPage = Type.Object({ index: Type.Integer({ minimum: 1, maximum: 100000 }), count: count() })
-// sent along by the phone; the stored application is what counts
-const ignored = Type.Optional(Type.Unknown())
+const byPage = Type.Object({ index: page(), count: count() })
 
 export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
@@ -134,6 +131,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id: id(),
           tombId: id(),
           userId: id(),
+          // sent along by the phone; the stored application is what counts
           relationId: ignored,
         }),
       },
