@@ -8,7 +8,7 @@ import { migrate } from './db/migrations'
 import { seed } from './db/seed'
 import { seal } from './envelope'
 import { createCaches, type Caches } from './cache'
-import { BAD_INPUT, fail } from './reply'
+import { BAD_INPUT, fail, Refusal } from './reply'
 import type { Settings } from './settings'
 import { homeRoutes } from './routes/home'
 import { sysRoutes } from './routes/sys'
@@ -88,15 +88,16 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
 
   // Text such as "Infinity" or "1e999" coerces to a number that skips every bound, since ajv checks bounds on
   // finite numbers only; no field takes such a number and JSON cannot carry one, so any is bad input.
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('preHandler', async (req) => {
     const { schema } = req.routeOptions
     if (!schema) return
     if ((schema.params && hasInfinite(req.params)) || (schema.querystring && hasInfinite(req.query)) || (schema.body && hasInfinite(req.body))) {
-      return reply.code(400).send(fail(BAD_INPUT))
+      throw new Refusal(BAD_INPUT, 400)
     }
   })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.httpStatus).send(fail(err.msg))
     if (err.validation) return reply.code(400).send(fail(BAD_INPUT))
     if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(fail(BAD_INPUT))
     req.log.error(err)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
-import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
 import { blacklistPage, standingOf, unblockUser } from '../tombs'
 import { count, id, offset } from '../schemas'
 
@@ -28,11 +28,11 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const { tombId, index, count } = req.params
       const s = await standingOf(db, tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.manager) return fail(MSG.noRight)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.manager) throw new Refusal(MSG.noRight)
       const { list, total } = await blacklistPage(db, s.tomb.id, index, count)
       return ok({
         list: list.map((u) => ({ id: u.id, avatarUrl: mediaUrl(settings, req, u.avatar_url), nickname: u.nickname })),
@@ -47,12 +47,12 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ userId: id(), tombId: id() }) } },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const { userId, tombId } = req.params
       const s = await standingOf(db, tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.manager) return fail(MSG.noRight)
-      if (!(await unblockUser(db, s.tomb.id, userId))) return fail(MSG.notBlocked)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.manager) throw new Refusal(MSG.noRight)
+      if (!(await unblockUser(db, s.tomb.id, userId))) throw new Refusal(MSG.notBlocked)
       return ok(undefined, '移除成功')
     },
   )

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import type { Tomb } from '../db/schema'
 import { sentFile } from '../media'
-import { BAD_INPUT, fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { BAD_INPUT, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
 import { perfectOf, standingOf } from '../tombs'
 import { id, ignored, moment, text } from '../schemas'
 
@@ -175,39 +175,39 @@ export const editingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/admin/editor/tomb', { schema: { body } }, async (req) => {
     const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+    if (!user) throw new Refusal(NOT_SIGNED_IN)
     const sent = FIELDS.filter((f) => req.body[f] !== undefined)
     // one field per save: that is all the editing screen ever sends
-    if (sent.length !== 1) return fail(BAD_INPUT)
+    if (sent.length !== 1) throw new Refusal(BAD_INPUT)
     const field = sent[0]
     const s = await standingOf(db, req.body.id, user)
-    if (!s) return fail(MSG.noTomb)
-    if (!s.manager) return fail(MSG.noRight)
+    if (!s) throw new Refusal(MSG.noTomb)
+    if (!s.manager) throw new Refusal(MSG.noRight)
 
     let change: Change
     if (field === 'name') {
       const name = req.body.name!
-      if (!name.trim()) return fail(MSG.noName)
-      if (length(name) > MAX_NAME) return fail(MSG.nameTooLong)
+      if (!name.trim()) throw new Refusal(MSG.noName)
+      if (length(name) > MAX_NAME) throw new Refusal(MSG.nameTooLong)
       change = { name }
     } else if (field === 'avatarUrl') {
       const portrait = await sentFile(db, settings, user.id, req.body.avatarUrl!)
-      if (!portrait) return fail(MSG.portrait)
+      if (!portrait) throw new Refusal(MSG.portrait)
       change = { avatar_url: portrait }
     } else if (field === 'birth_date' || field === 'death_date') {
       const ms = req.body[field]!
       const birth = field === 'birth_date'
-      if (ms < (birth ? FIRST_BIRTH : FIRST_DEATH) || ms > lastDay()) return fail(birth ? MSG.birthDate : MSG.deathDate)
+      if (ms < (birth ? FIRST_BIRTH : FIRST_DEATH) || ms > lastDay()) throw new Refusal(birth ? MSG.birthDate : MSG.deathDate)
       change = { [field]: ms }
     } else if (field === 'lifetime') {
       const html = req.body.lifetime!
-      if (length(html) > MAX_LIFETIME) return fail(MSG.lifetimeTooLong)
+      if (length(html) > MAX_LIFETIME) throw new Refusal(MSG.lifetimeTooLong)
       const clean = cleanRichText(html)
       change = { lifetime: isBlankRichText(clean) ? null : clean }
     } else {
       const value = req.body[field]!
       const [label, max] = TEXT_LIMITS[field]
-      if (length(value) > max) return fail(`${label}不能超过${max}字`)
+      if (length(value) > max) throw new Refusal(`${label}不能超过${max}字`)
       // kept as typed; a text of nothing but spaces clears the field
       change = { [field]: value.trim() ? value : null }
     }
@@ -222,7 +222,7 @@ export const editingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await trx.updateTable('tombs').set({ ...change, perfect: figure }).where('id', '=', s.tomb.id).execute()
       return figure
     })
-    if (perfect === null) return fail(MSG.deathBeforeBirth)
+    if (perfect === null) throw new Refusal(MSG.deathBeforeBirth)
     // the home list shows name, portrait, dates and completeness, and any save may change the last
     app.caches.memorialPages.clear()
     return ok({ perfect }, '修改成功')

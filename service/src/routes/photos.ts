@@ -5,7 +5,7 @@ import { currentUser } from '../auth'
 import type { User } from '../db/schema'
 import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
-import { BAD_INPUT, fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, type Answer } from '../reply'
+import { BAD_INPUT, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
 import {
   albumPage, albumSpan, albumsOf, findPhoto, mayUpload, OTHER_ALBUM, photoCount, photoItem, photoPlace, standingOf,
   type PhotoRowWithUploader,
@@ -44,24 +44,23 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const item = (req: FastifyRequest, p: PhotoRowWithUploader) => photoItem(p, (s) => mediaUrl(settings, req, s))
 
   /** Every check an upload passes, asked again before the record is made: nothing trusts the first answer. */
-  async function uploadCheck(user: User | undefined, tombId: number, bytes: number): Promise<Answer<never> | null> {
-    if (!user) return fail(NOT_SIGNED_IN)
+  async function uploadCheck(user: User | undefined, tombId: number, bytes: number): Promise<void> {
+    if (!user) throw new Refusal(NOT_SIGNED_IN)
     const s = await standingOf(db, tombId, user)
-    if (!s) return fail(MSG.noTomb)
-    if (!mayUpload(s.roles)) return fail(MSG.uploadRight)
-    if (!Number.isInteger(bytes) || bytes <= 0) return fail(MSG.badSize)
-    if (bytes > settings.photos.maxBytes) return fail(`照片不能超过${megabytes(settings.photos.maxBytes)}`)
+    if (!s) throw new Refusal(MSG.noTomb)
+    if (!mayUpload(s.roles)) throw new Refusal(MSG.uploadRight)
+    if (!Number.isInteger(bytes) || bytes <= 0) throw new Refusal(MSG.badSize)
+    if (bytes > settings.photos.maxBytes) throw new Refusal(`照片不能超过${megabytes(settings.photos.maxBytes)}`)
     if ((await photoCount(db, tombId)) >= settings.photos.perTomb) {
-      return fail(`每个纪念最多上传${settings.photos.perTomb}张照片`)
+      throw new Refusal(`每个纪念最多上传${settings.photos.perTomb}张照片`)
     }
-    return null
   }
 
   async function viewerOf(req: FastifyRequest, tombId: number) {
     const user = await currentUser(db, req)
     const s = await standingOf(db, tombId, user)
-    if (!s) return { refusal: fail(MSG.noTomb) }
-    if (!s.viewable) return { refusal: fail(MSG.noAccess) }
+    if (!s) throw new Refusal(MSG.noTomb)
+    if (!s.viewable) throw new Refusal(MSG.noAccess)
     return { s, viewer: { id: user?.id, manager: s.manager } }
   }
 
@@ -69,8 +68,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tomb/albums/:tombId',
     { schema: { params: Type.Object({ tombId: id() }) } },
     async (req) => {
-      const { refusal, s, viewer } = await viewerOf(req, req.params.tombId)
-      if (refusal) return refusal
+      const { s, viewer } = await viewerOf(req, req.params.tombId)
       const albums: Record<string, object> = {}
       for (const a of await albumsOf(db, s.tomb.id, viewer, PREVIEW_PHOTOS)) {
         albums[a.album] = {
@@ -97,8 +95,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { tombId, albumId, page } = req.params
-      const { refusal, s, viewer } = await viewerOf(req, tombId)
-      if (refusal) return refusal
+      const { s, viewer } = await viewerOf(req, tombId)
       const album: Record<string, { photos: ReturnType<typeof item>[] }> = {}
       for (const p of await albumPage(db, s.tomb.id, albumId, viewer, page, ALBUM_PAGE)) {
         ;(album[p.year] ??= { photos: [] }).photos.push(item(req, p))
@@ -112,9 +109,8 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ tombId: id(), size: size(), type: Type.String({ maxLength: 20 }) }) } },
     async (req) => {
       const { tombId, size: bytes, type } = req.query
-      const refusal = await uploadCheck(await currentUser(db, req), tombId, bytes)
-      if (refusal) return refusal
-      if (type !== 'photo') return fail(MSG.photoType)
+      await uploadCheck(await currentUser(db, req), tombId, bytes)
+      if (type !== 'photo') throw new Refusal(MSG.photoType)
       return ok(undefined, '可以上传')
     },
   )
@@ -129,10 +125,9 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { tombId, photo_path, size: bytes } = req.body
       const user = await currentUser(db, req)
-      const refusal = await uploadCheck(user, tombId, bytes)
-      if (refusal) return refusal
+      await uploadCheck(user, tombId, bytes)
       const stored = await sentFile(db, settings, user!.id, photo_path)
-      if (!stored) return fail(MSG.badPhoto)
+      if (!stored) throw new Refusal(MSG.badPhoto)
 
       const now = Date.now()
       const photoId = await db.transaction().execute(async (trx) => {
@@ -155,7 +150,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .executeTakeFirstOrThrow()
         return row.id
       })
-      if (photoId === null) return fail(`每个纪念最多上传${settings.photos.perTomb}张照片`)
+      if (photoId === null) throw new Refusal(`每个纪念最多上传${settings.photos.perTomb}张照片`)
       const photo = await findPhoto(db, photoId)
       return ok({ photo: item(req, photo!) }, '上传成功')
     },
@@ -176,24 +171,24 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const { photoId, shot_time, is_open, brief } = req.body
       // one change per save, as the photo screen sends them
-      if ([shot_time, is_open, brief].filter((v) => v !== undefined).length !== 1) return fail(BAD_INPUT)
+      if ([shot_time, is_open, brief].filter((v) => v !== undefined).length !== 1) throw new Refusal(BAD_INPUT)
       const photo = await findPhoto(db, photoId)
-      if (!photo) return fail(MSG.noPhoto)
-      if (photo.user_id !== user.id) return fail(MSG.uploaderOnly)
+      if (!photo) throw new Refusal(MSG.noPhoto)
+      if (photo.user_id !== user.id) throw new Refusal(MSG.uploaderOnly)
 
       let change: { shot_time: number; album: number; year: number } | { is_open: number } | { brief: string | null }
       if (shot_time !== undefined) {
-        if (shot_time < FIRST_SHOT || shot_time > lastDay()) return fail(MSG.shotTime)
+        if (shot_time < FIRST_SHOT || shot_time > lastDay()) throw new Refusal(MSG.shotTime)
         const row = await db.selectFrom('photos').select('created_at').where('id', '=', photoId).executeTakeFirstOrThrow()
         change = { shot_time, ...photoPlace(shot_time, Number(row.created_at)) }
       } else if (is_open !== undefined) {
         change = { is_open }
       } else {
         const clean = cleanRichText(brief!)
-        if (clean.length > MAX_BRIEF) return fail(MSG.briefTooLong)
+        if (clean.length > MAX_BRIEF) throw new Refusal(MSG.briefTooLong)
         change = { brief: clean.trim() ? clean : null }
       }
       await db.updateTable('photos').set(change).where('id', '=', photoId).execute()

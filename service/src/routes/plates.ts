@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
-import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
 import { bindPlate, findPlate, plateCode, standingOf, unplatedTombs } from '../tombs'
 import { code, id, ignored } from '../schemas'
 
@@ -33,18 +33,18 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/sys/codeValid/:code', { schema: { params: Type.Object({ code: code() }) } }, async (req) => {
     const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+    if (!user) throw new Refusal(NOT_SIGNED_IN)
     const wanted = plateCode(req.params.code)
     const plate = wanted ? await findPlate(db, wanted) : undefined
-    if (!plate) return fail(MSG.badPlate)
-    if (plate.tomb_id !== null) return fail(MSG.boundPlate)
+    if (!plate) throw new Refusal(MSG.badPlate)
+    if (plate.tomb_id !== null) throw new Refusal(MSG.boundPlate)
     return ok({ code: { code: plate.code, created_at: plate.created_at } })
   })
 
   // a bare list: the binding screen reads the answer itself
   app.get('/user/notBinding/tomb', async (req) => {
     const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+    if (!user) throw new Refusal(NOT_SIGNED_IN)
     const rows = await unplatedTombs(db, user.id)
     return rows.map((t) => ({ id: t.id, avatarUrl: mediaUrl(settings, req, t.avatar_url), name: t.name }))
   })
@@ -54,16 +54,16 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ id: id(), code: code(), userId: ignored }) } },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const s = await standingOf(db, req.body.id, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.manager) return fail(MSG.noRight)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.manager) throw new Refusal(MSG.noRight)
       const wanted = plateCode(req.body.code)
-      if (!wanted) return fail(MSG.badPlate)
+      if (!wanted) throw new Refusal(MSG.badPlate)
       const outcome = await bindPlate(db, s.tomb.id, wanted)
-      if (outcome === 'unknown') return fail(MSG.badPlate)
-      if (outcome === 'taken') return fail(MSG.boundPlate)
-      if (outcome === 'tombHasPlate') return fail(MSG.tombHasPlate)
+      if (outcome === 'unknown') throw new Refusal(MSG.badPlate)
+      if (outcome === 'taken') throw new Refusal(MSG.boundPlate)
+      if (outcome === 'tombHasPlate') throw new Refusal(MSG.tombHasPlate)
       return ok(undefined, MSG.bound)
     },
   )

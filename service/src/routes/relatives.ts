@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
-import { BAD_INPUT, fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { BAD_INPUT, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
 import { perfectOf, relativesOf, standingOf } from '../tombs'
 import { anyInteger, code, flag, id, ignored } from '../schemas'
 
@@ -30,9 +30,6 @@ const isRelation = (n: number) => n >= 1 && n <= 6
 
 const length = (text: string) => [...text].length
 
-/** A refusal raised inside a transaction, so that everything written before it is undone. */
-class Refusal extends Error {}
-
 export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
@@ -42,8 +39,8 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ tombId: id() }) } },
     async (req) => {
       const s = await standingOf(db, req.params.tombId, await currentUser(db, req))
-      if (!s) return fail(MSG.noTomb)
-      if (!s.viewable) return fail(MSG.noAccess)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.viewable) throw new Refusal(MSG.noAccess)
       const rows = await relativesOf(db, s.tomb.id)
       return rows.map((r) => ({
         userId: r.user_id,
@@ -60,14 +57,14 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ tombId: id(), userId: id() }) } },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const s = await standingOf(db, req.body.tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.roles.isCreator) return fail(MSG.creatorOnly)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.roles.isCreator) throw new Refusal(MSG.creatorOnly)
       const targetId = req.body.userId
-      if (targetId === s.tomb.create_id) return fail(MSG.creatorIsKeeper)
-      if (!s.circle.friendsIds.includes(targetId)) return fail(MSG.notRelative)
-      if (s.circle.adminIds.includes(targetId)) return fail(MSG.alreadyAdmin)
+      if (targetId === s.tomb.create_id) throw new Refusal(MSG.creatorIsKeeper)
+      if (!s.circle.friendsIds.includes(targetId)) throw new Refusal(MSG.notRelative)
+      if (s.circle.adminIds.includes(targetId)) throw new Refusal(MSG.alreadyAdmin)
       await db
         .insertInto('tomb_admins')
         .values({ tomb_id: s.tomb.id, user_id: targetId, created_at: Date.now() })
@@ -82,13 +79,13 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ id: id(), is_limit_friends: flag(), is_open_qx: flag(), userId: ignored }) } },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const { id: tombId, is_limit_friends, is_open_qx } = req.body
       // one switch per tap: a body with both or neither is not what the screen sends
-      if ((is_limit_friends === undefined) === (is_open_qx === undefined)) return fail(BAD_INPUT)
+      if ((is_limit_friends === undefined) === (is_open_qx === undefined)) throw new Refusal(BAD_INPUT)
       const s = await standingOf(db, tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.manager) return fail(MSG.noRight)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.manager) throw new Refusal(MSG.noRight)
       const change = is_limit_friends === undefined ? { is_open_qx } : { is_limit_friends }
       await db.updateTable('tombs').set(change).where('id', '=', s.tomb.id).execute()
       return ok(undefined, '设置成功')
@@ -109,16 +106,16 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
-      if (!user.user_name) return fail(MSG.certify)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      if (!user.user_name) throw new Refusal(MSG.certify)
       const { tombId, relationId } = req.body
       // a relatives-only memorial is closed to strangers, but they may still ask to join it
       const s = await standingOf(db, tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!isRelation(relationId)) return fail(MSG.relation)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!isRelation(relationId)) throw new Refusal(MSG.relation)
       const desc = req.body.desc?.trim() ?? ''
-      if (length(desc) > MAX_DESC) return fail(MSG.descTooLong)
-      if (s.roles.isRelative || s.roles.isCreator) return fail(MSG.alreadyRelative)
+      if (length(desc) > MAX_DESC) throw new Refusal(MSG.descTooLong)
+      if (s.roles.isRelative || s.roles.isCreator) throw new Refusal(MSG.alreadyRelative)
 
       const now = Date.now()
       const application = { relation_id: relationId, desc: desc || null, status: 0, created_at: now }
@@ -154,57 +151,52 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
-      if (!user.user_name) return fail(MSG.certify)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      if (!user.user_name) throw new Refusal(MSG.certify)
       const body = req.body
       // the name is kept as typed, spaces and all
       const name = body.name
-      if (!name.trim()) return fail(MSG.noName)
-      if (length(name) > MAX_NAME) return fail(MSG.nameTooLong)
+      if (!name.trim()) throw new Refusal(MSG.noName)
+      if (length(name) > MAX_NAME) throw new Refusal(MSG.nameTooLong)
       const portrait = await sentFile(db, settings, user.id, body.avatarUrl)
-      if (!portrait) return fail(MSG.portrait)
-      if (!isRelation(body.relationId)) return fail(MSG.relation)
+      if (!portrait) throw new Refusal(MSG.portrait)
+      if (!isRelation(body.relationId)) throw new Refusal(MSG.relation)
       const code = body.code?.trim().toUpperCase() || null
 
       const now = Date.now()
-      let tombId: number
-      try {
-        tombId = await db.transaction().execute(async (trx) => {
-          const tomb = await trx
-            .insertInto('tombs')
-            .values({
-              category: 'normal',
-              name,
-              avatar_url: portrait,
-              made_time: now,
-              perfect: perfectOf({ name, avatar_url: portrait }),
-              create_id: user.id,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          await trx
-            .insertInto('tomb_friends')
-            .values({ tomb_id: tomb.id, user_id: user.id, relation_id: body.relationId, status: 1, desc: null, created_at: now })
-            .execute()
-          if (code) {
-            // bound only while still free, so two memorials can never take the same plate
-            const bound = await trx
-              .updateTable('plates')
-              .set({ tomb_id: tomb.id, bound_at: now })
-              .where('code', '=', code)
-              .where('tomb_id', 'is', null)
-              .executeTakeFirst()
-            if (Number(bound.numUpdatedRows) === 0) {
-              const plate = await trx.selectFrom('plates').select('code').where('code', '=', code).executeTakeFirst()
-              throw new Refusal(plate ? MSG.boundPlate : MSG.badPlate)
-            }
+      // a refusal inside undoes everything written before it
+      const tombId = await db.transaction().execute(async (trx) => {
+        const tomb = await trx
+          .insertInto('tombs')
+          .values({
+            category: 'normal',
+            name,
+            avatar_url: portrait,
+            made_time: now,
+            perfect: perfectOf({ name, avatar_url: portrait }),
+            create_id: user.id,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('tomb_friends')
+          .values({ tomb_id: tomb.id, user_id: user.id, relation_id: body.relationId, status: 1, desc: null, created_at: now })
+          .execute()
+        if (code) {
+          // bound only while still free, so two memorials can never take the same plate
+          const bound = await trx
+            .updateTable('plates')
+            .set({ tomb_id: tomb.id, bound_at: now })
+            .where('code', '=', code)
+            .where('tomb_id', 'is', null)
+            .executeTakeFirst()
+          if (Number(bound.numUpdatedRows) === 0) {
+            const plate = await trx.selectFrom('plates').select('code').where('code', '=', code).executeTakeFirst()
+            throw new Refusal(plate ? MSG.boundPlate : MSG.badPlate)
           }
-          return tomb.id
-        })
-      } catch (err) {
-        if (err instanceof Refusal) return fail(err.message)
-        throw err
-      }
+        }
+        return tomb.id
+      })
       // the home list shows new memorials at once
       app.caches.memorialPages.clear()
       return ok({ id: tombId }, '创建成功')

@@ -6,7 +6,7 @@ import { cardSvg } from '../card'
 import type { Tomb, User } from '../db/schema'
 import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
-import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
 import type { Settings } from '../settings'
 import {
   blockUser,
@@ -91,7 +91,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await currentUser(db, req)
       const s = await standing(req.query.id, user)
-      if (!s) return fail(MSG.noTomb)
+      if (!s) throw new Refusal(MSG.noTomb)
       // a refused stranger is not a visitor
       if (user && s.viewable) await recordVisit(db, s.tomb.id, user.id, app.clock.now())
       const collected = user ? await isFollowing(db, s.tomb.id, user.id) : false
@@ -111,13 +111,13 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let tombId = req.query.id
       if (code) {
         const plate = await db.selectFrom('plates').select('tomb_id').where('code', '=', code).executeTakeFirst()
-        if (!plate) return fail(MSG.badCode)
+        if (!plate) throw new Refusal(MSG.badCode)
         // a free plate is an answer, not a refusal: the phone goes on to binding it
         if (plate.tomb_id === null) return { status: true, msg: MSG.unbound, tomb_id: null }
         tombId = plate.tomb_id
       }
-      if (tombId === undefined) return fail(MSG.badCode)
-      if (!(await findTomb(db, tombId))) return fail(MSG.noTomb)
+      if (tombId === undefined) throw new Refusal(MSG.badCode)
+      if (!(await findTomb(db, tombId))) throw new Refusal(MSG.noTomb)
       return { status: true, msg: '成功', tomb_id: tombId }
     },
   )
@@ -129,7 +129,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { tombId, page, count } = req.params
       const user = await currentUser(db, req)
       const s = await standing(tombId, user)
-      if (!s) return fail(MSG.noTomb)
+      if (!s) throw new Refusal(MSG.noTomb)
       if (!s.viewable) return ok({ list: [], total: 0 })
       const { list, total } = await recordsPage(db, tombId, { id: user?.id, manager: s.manager }, page, count)
       return ok({
@@ -145,7 +145,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { tombId, page, count } = req.params
       const s = await standing(tombId, await currentUser(db, req))
-      if (!s) return fail(MSG.noTomb)
+      if (!s) throw new Refusal(MSG.noTomb)
       if (!s.viewable) return ok({ list: [], total: 0 })
       const { list, total } = await visitsPage(db, tombId, page, count)
       return ok({
@@ -169,10 +169,10 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const s = await standing(req.params.tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.viewable) return fail(MSG.noAccess)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.viewable) throw new Refusal(MSG.noAccess)
       // the phone says which state it wants, so a repeated tap cannot flip it back
       const follow = req.body?.is_collect ?? !(await isFollowing(db, s.tomb.id, user.id))
       await setFollowing(db, s.tomb.id, user.id, follow)
@@ -198,27 +198,27 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
-      if (!user.user_name) return fail(MSG.certify)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      if (!user.user_name) throw new Refusal(MSG.certify)
       const body = req.body
       const s = await standing(body.tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.viewable) return fail(MSG.noAccess)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.viewable) throw new Refusal(MSG.noAccess)
 
       const content = body.content?.trim() ?? ''
-      if ([...content].length > MAX_TEXT) return fail(MSG.tooLong)
+      if ([...content].length > MAX_TEXT) throw new Refusal(MSG.tooLong)
       const gifts = parseGifts(body.Memorial_items ?? '')
-      if (gifts === undefined) return fail(MSG.gifts)
+      if (gifts === undefined) throw new Refusal(MSG.gifts)
       let recordTime: string | null = null
       const sent = body.record?.trim()
       let record: string | null = null
       if (sent) {
         record = (await sentFile(db, settings, user.id, sent)) ?? null
-        if (!record) return fail(MSG.recording)
+        if (!record) throw new Refusal(MSG.recording)
         recordTime = parseRecordTime(body.record_time ?? undefined) ?? null
-        if (recordTime === null) return fail(MSG.recordTime)
+        if (recordTime === null) throw new Refusal(MSG.recordTime)
       }
-      if (!content && !record && !gifts) return fail(MSG.empty)
+      if (!content && !record && !gifts) throw new Refusal(MSG.empty)
 
       // a blocked writer is answered like anyone else; the list shows the record to the writer alone
       await db
@@ -247,11 +247,11 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const rec = await findRecord(db, req.params.recordId)
       const s = rec && (await standing(rec.tomb_id, user))
-      if (!rec || !s) return fail(MSG.noRecord)
-      if (!canDeleteRecord(user.id, s.roles, rec.user_id, req.params.handle)) return fail(MSG.noRight)
+      if (!rec || !s) throw new Refusal(MSG.noRecord)
+      if (!canDeleteRecord(user.id, s.roles, rec.user_id, req.params.handle)) throw new Refusal(MSG.noRight)
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('records').set({ deleted: 1 }).where('id', '=', rec.id).execute()
         // nothing is left to settle once the record is gone
@@ -275,23 +275,23 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const body = req.body
       // with a record, its memorial and writer come from the record, not from what the phone says
       let tombId = body.tombId
       let targetId = body.userId
       if (body.recordId !== undefined) {
         const rec = await findRecord(db, body.recordId, true)
-        if (!rec) return fail(MSG.noRecord)
+        if (!rec) throw new Refusal(MSG.noRecord)
         tombId = rec.tomb_id
         targetId = rec.user_id
       }
-      if (tombId === undefined || targetId === undefined) return fail('参数错误')
+      if (tombId === undefined || targetId === undefined) throw new Refusal('参数错误')
       const s = await standing(tombId, user)
-      if (!s) return fail(MSG.noTomb)
+      if (!s) throw new Refusal(MSG.noTomb)
       const verdict = shieldVerdict(s.roles, rolesOf(s.circle, targetId))
-      if (verdict === 'forbidden') return fail(MSG.noRight)
-      if (verdict === 'protected') return fail(MSG.protected)
+      if (verdict === 'forbidden') throw new Refusal(MSG.noRight)
+      if (verdict === 'protected') throw new Refusal(MSG.protected)
       await blockUser(db, s.tomb.id, targetId)
       if (body.handle === 'audit' && body.recordId !== undefined) await settleComplaints(db, body.recordId)
       return ok(null, '拉黑成功')
@@ -307,7 +307,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const rec = await findRecord(db, req.body.recordId)
       const s = rec && (await standing(rec.tomb_id, user))
       // a record the user cannot see cannot be reported, nor found out about
@@ -318,7 +318,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
         !s.viewable ||
         !canSeeRecord(user.id, s.roles, { writerId: rec.user_id, isPublic: rec.is_public === 1, writerBlocked })
       ) {
-        return fail(MSG.noRecord)
+        throw new Refusal(MSG.noRecord)
       }
       const earlier = await db
         .selectFrom('complaints')
@@ -348,11 +348,11 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ recordId: id() }) } },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const rec = await findRecord(db, req.params.recordId, true)
       const s = rec && (await standing(rec.tomb_id, user))
-      if (!rec || !s) return fail(MSG.noRecord)
-      if (!s.manager) return fail(MSG.noRight)
+      if (!rec || !s) throw new Refusal(MSG.noRecord)
+      if (!s.manager) throw new Refusal(MSG.noRight)
       await settleComplaints(db, rec.id)
       return ok(null, '已忽略')
     },
@@ -367,12 +367,12 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const content = req.body.content.trim()
-      if ([...content].length < 10) return fail(MSG.complaintShort)
-      if ([...content].length > MAX_TEXT) return fail(MSG.complaintLong)
+      if ([...content].length < 10) throw new Refusal(MSG.complaintShort)
+      if ([...content].length > MAX_TEXT) throw new Refusal(MSG.complaintLong)
       const tomb = await findTomb(db, req.body.tombId)
-      if (!tomb) return fail(MSG.noTomb)
+      if (!tomb) throw new Refusal(MSG.noTomb)
       await db
         .insertInto('complaints')
         .values({ reporter_id: user.id, tomb_id: tomb.id, record_id: null, complained_user_id: null, reason: content, created_at: Date.now() })
@@ -386,7 +386,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ tombId: id() }) } },
     async (req, reply) => {
       const tomb = await findTomb(db, req.params.tombId)
-      if (!tomb) return reply.code(404).send(fail(MSG.noTomb))
+      if (!tomb) throw new Refusal(MSG.noTomb, 404)
       const svg = cardSvg({
         name: tomb.name,
         birthDate: tomb.birth_date,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
-import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
 import {
   complainedRecords,
   dateText,
@@ -38,7 +38,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/open/admin/:index/:count', { schema: { params: byOffset } }, async (req) => {
     const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+    if (!user) throw new Refusal(NOT_SIGNED_IN)
     const { list, total } = await keptTombsPage(db, user.id, req.params.index, req.params.count)
     const friends = await relativeAvatars(
       db,
@@ -59,7 +59,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/open/attention/:index/:count', { schema: { params: byOffset } }, async (req) => {
     const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+    if (!user) throw new Refusal(NOT_SIGNED_IN)
     const { list, total } = await followedPage(db, user.id, req.params.index, req.params.count)
     return ok({
       list: list.map((t) => ({
@@ -75,7 +75,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/open/record/:index/:count', { schema: { params: byPage } }, async (req) => {
     const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+    if (!user) throw new Refusal(NOT_SIGNED_IN)
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const { list, total } = await ownRecordsPage(db, user.id, req.params.index, req.params.count)
     return ok({
@@ -86,7 +86,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/admin/notice/info', async (req) => {
     const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+    if (!user) throw new Refusal(NOT_SIGNED_IN)
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const kept = await keptTombIds(db, user.id)
     const [applications, complained] = await Promise.all([pendingApplications(db, kept), complainedRecords(db, kept)])
@@ -138,11 +138,11 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      if (!user) throw new Refusal(NOT_SIGNED_IN)
       const { audit, id: applicationId, tombId, userId } = req.body
       const s = await standingOf(db, tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.manager) return fail(MSG.noRight)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.manager) throw new Refusal(MSG.noRight)
       // the body only finds the application: memorial and applicant must both be the stored ones
       const application = await db
         .selectFrom('tomb_friends')
@@ -152,10 +152,10 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('user_id', '=', userId)
         .where('status', '=', 0)
         .executeTakeFirst()
-      if (!application) return fail(MSG.decided)
+      if (!application) throw new Refusal(MSG.decided)
       const agree = audit === 'agreen'
       // two keepers deciding at once: only the first decision lands
-      if (!(await decideApplication(db, application.id, agree))) return fail(MSG.decided)
+      if (!(await decideApplication(db, application.id, agree))) throw new Refusal(MSG.decided)
       return ok(undefined, agree ? MSG.agreed : MSG.ignored)
     },
   )
