@@ -23,6 +23,7 @@ import { photoRoutes } from './routes/photos'
 import { plateRoutes } from './routes/plates'
 import { securityHeaders } from './plugins/security'
 import { limits } from './plugins/limits'
+import { requireUser } from './plugins/requireUser'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -116,6 +117,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
 
   app.register(securityHeaders)
   app.register(limits)
+  app.register(requireUser)
   app.register(homeRoutes)
   app.register(sysRoutes)
   app.register(uploadRoutes)

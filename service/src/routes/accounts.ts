@@ -18,12 +18,12 @@ import {
   userInfo,
   waitMessage,
 } from '../accounts'
-import { currentUser, issueToken, revokeToken } from '../auth'
+import { issueToken, revokeToken } from '../auth'
 import type { User } from '../db/schema'
 import { hashPassword, verifyPassword } from '../db/passwords'
 import { sentFile } from '../media'
 import { isValidIdNumber, isValidName, maskIdNumber, normalizeIdNumber } from '../idcard'
-import { NOT_SIGNED_IN, ok, Refusal } from '../reply'
+import { ok, Refusal } from '../reply'
 import { smsSender, type SmsSender } from '../sms'
 import { text } from '../schemas'
 
@@ -146,9 +146,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     return signedIn(req, made, '注册成功')
   })
 
-  app.post('/user/accountBind', { schema: { body: accountBody } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) throw new Refusal(NOT_SIGNED_IN)
+  app.post('/user/accountBind', { preHandler: app.requireUser, schema: { body: accountBody } }, async (req) => {
+    const { user } = req
     const mobile = (req.body.account ?? '').trim()
     const password = req.body.password ?? ''
     if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
@@ -191,10 +190,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   app.get(
     '/open/user/info',
     // the app sends its stored ids; who is asking comes from the token alone
-    { schema: { querystring: Type.Object({ openId: text(200), uninoId: text(200) }) } },
+    { preHandler: app.requireUser, schema: { querystring: Type.Object({ openId: text(200), uninoId: text(200) }) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       return ok({ userInfo: userInfo(settings, req, user, requestToken(req)) })
     },
   )
@@ -231,7 +229,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
   app.post(
     '/admin/certification',
-    {
+    { preHandler: app.requireUser,
       schema: {
         // the certification screen sends user_name / id_number / user_photo; both spellings are read
         body: Type.Object({
@@ -245,8 +243,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       if (user.user_name) throw new Refusal(MSG.certified)
       const body = req.body
       const name = (body.user_name ?? body.name ?? '').trim()

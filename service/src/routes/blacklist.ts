@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
-import { MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
+import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import { blacklistPage, standingOf, unblockUser } from '../tombs'
 import { count, id, offset } from '../schemas'
 
@@ -16,7 +15,7 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/blackUser/:tombId/:index/:count',
-    {
+    { preHandler: app.requireUser,
       schema: {
         params: Type.Object({
           tombId: id(),
@@ -27,8 +26,7 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const { tombId, index, count } = req.params
       const s = await standingOf(db, tombId, user)
       if (!s) throw new Refusal(MSG.noTomb)
@@ -44,10 +42,9 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // a GET that changes state is what the app speaks; it still needs the token like every write
   app.get(
     '/admin/remove/blackUser/:userId/:tombId',
-    { schema: { params: Type.Object({ userId: id(), tombId: id() }) } },
+    { preHandler: app.requireUser, schema: { params: Type.Object({ userId: id(), tombId: id() }) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const { userId, tombId } = req.params
       const s = await standingOf(db, tombId, user)
       if (!s) throw new Refusal(MSG.noTomb)

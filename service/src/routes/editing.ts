@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
 import type { Tomb } from '../db/schema'
 import { sentFile } from '../media'
-import { BAD_INPUT, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
+import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import { perfectOf, standingOf } from '../tombs'
 import { id, ignored, moment, text } from '../schemas'
 
@@ -173,9 +172,8 @@ type Change = Partial<Pick<Tomb, Column>>
 export const editingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
-  app.post('/admin/editor/tomb', { schema: { body } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) throw new Refusal(NOT_SIGNED_IN)
+  app.post('/admin/editor/tomb', { preHandler: app.requireUser, schema: { body } }, async (req) => {
+    const { user } = req
     const sent = FIELDS.filter((f) => req.body[f] !== undefined)
     // one field per save: that is all the editing screen ever sends
     if (sent.length !== 1) throw new Refusal(BAD_INPUT)

@@ -5,7 +5,7 @@ import { currentUser } from '../auth'
 import type { User } from '../db/schema'
 import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
-import { BAD_INPUT, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
+import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import {
   albumPage, albumSpan, albumsOf, findPhoto, mayUpload, OTHER_ALBUM, photoCount, photoItem, photoPlace, standingOf,
   type PhotoRowWithUploader,
@@ -44,8 +44,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const item = (req: FastifyRequest, p: PhotoRowWithUploader) => photoItem(p, (s) => mediaUrl(settings, req, s))
 
   /** Every check an upload passes, asked again before the record is made: nothing trusts the first answer. */
-  async function uploadCheck(user: User | undefined, tombId: number, bytes: number): Promise<void> {
-    if (!user) throw new Refusal(NOT_SIGNED_IN)
+  async function uploadCheck(user: User, tombId: number, bytes: number): Promise<void> {
     const s = await standingOf(db, tombId, user)
     if (!s) throw new Refusal(MSG.noTomb)
     if (!mayUpload(s.roles)) throw new Refusal(MSG.uploadRight)
@@ -106,10 +105,10 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/tomb/beforeUpload',
-    { schema: { querystring: Type.Object({ tombId: id(), size: size(), type: Type.String({ maxLength: 20 }) }) } },
+    { preHandler: app.requireUser, schema: { querystring: Type.Object({ tombId: id(), size: size(), type: Type.String({ maxLength: 20 }) }) } },
     async (req) => {
       const { tombId, size: bytes, type } = req.query
-      await uploadCheck(await currentUser(db, req), tombId, bytes)
+      await uploadCheck(req.user, tombId, bytes)
       if (type !== 'photo') throw new Refusal(MSG.photoType)
       return ok(undefined, '可以上传')
     },
@@ -118,15 +117,16 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/photoCreate',
     {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({ tombId: id(), photo_path: Type.String({ maxLength: 1000 }), size: size(), userId: ignored }),
       },
     },
     async (req) => {
       const { tombId, photo_path, size: bytes } = req.body
-      const user = await currentUser(db, req)
+      const { user } = req
       await uploadCheck(user, tombId, bytes)
-      const stored = await sentFile(db, settings, user!.id, photo_path)
+      const stored = await sentFile(db, settings, user.id, photo_path)
       if (!stored) throw new Refusal(MSG.badPhoto)
 
       const now = Date.now()
@@ -137,7 +137,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .insertInto('photos')
           .values({
             tomb_id: tombId,
-            user_id: user!.id,
+            user_id: user.id,
             photo_path: stored,
             size: bytes,
             shot_time: null,
@@ -158,7 +158,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tomb/photoEdit',
-    {
+    { preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           photoId: id(),
@@ -170,8 +170,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const { photoId, shot_time, is_open, brief } = req.body
       // one change per save, as the photo screen sends them
       if ([shot_time, is_open, brief].filter((v) => v !== undefined).length !== 1) throw new Refusal(BAD_INPUT)

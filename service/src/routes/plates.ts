@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
-import { MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
+import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import { bindPlate, findPlate, plateCode, standingOf, unplatedTombs } from '../tombs'
 import { code, id, ignored } from '../schemas'
 
@@ -31,9 +30,7 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.header('cache-control', 'no-cache').redirect(codeLanding(req.query.code), 302),
   )
 
-  app.get('/sys/codeValid/:code', { schema: { params: Type.Object({ code: code() }) } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) throw new Refusal(NOT_SIGNED_IN)
+  app.get('/sys/codeValid/:code', { preHandler: app.requireUser, schema: { params: Type.Object({ code: code() }) } }, async (req) => {
     const wanted = plateCode(req.params.code)
     const plate = wanted ? await findPlate(db, wanted) : undefined
     if (!plate) throw new Refusal(MSG.badPlate)
@@ -42,19 +39,17 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // a bare list: the binding screen reads the answer itself
-  app.get('/user/notBinding/tomb', async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) throw new Refusal(NOT_SIGNED_IN)
+  app.get('/user/notBinding/tomb', { preHandler: app.requireUser }, async (req) => {
+    const { user } = req
     const rows = await unplatedTombs(db, user.id)
     return rows.map((t) => ({ id: t.id, avatarUrl: mediaUrl(settings, req, t.avatar_url), name: t.name }))
   })
 
   app.post(
     '/admin/binding/tomb',
-    { schema: { body: Type.Object({ id: id(), code: code(), userId: ignored }) } },
+    { preHandler: app.requireUser, schema: { body: Type.Object({ id: id(), code: code(), userId: ignored }) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const s = await standingOf(db, req.body.id, user)
       if (!s) throw new Refusal(MSG.noTomb)
       if (!s.manager) throw new Refusal(MSG.noRight)

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
-import { BAD_INPUT, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
+import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import { perfectOf, relativesOf, standingOf } from '../tombs'
 import { anyInteger, code, flag, id, ignored } from '../schemas'
 
@@ -54,10 +54,9 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/setTomb/admin',
-    { schema: { body: Type.Object({ tombId: id(), userId: id() }) } },
+    { preHandler: app.requireUser, schema: { body: Type.Object({ tombId: id(), userId: id() }) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const s = await standingOf(db, req.body.tombId, user)
       if (!s) throw new Refusal(MSG.noTomb)
       if (!s.roles.isCreator) throw new Refusal(MSG.creatorOnly)
@@ -76,10 +75,9 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/switch',
-    { schema: { body: Type.Object({ id: id(), is_limit_friends: flag(), is_open_qx: flag(), userId: ignored }) } },
+    { preHandler: app.requireUser, schema: { body: Type.Object({ id: id(), is_limit_friends: flag(), is_open_qx: flag(), userId: ignored }) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const { id: tombId, is_limit_friends, is_open_qx } = req.body
       // one switch per tap: a body with both or neither is not what the screen sends
       if ((is_limit_friends === undefined) === (is_open_qx === undefined)) throw new Refusal(BAD_INPUT)
@@ -94,7 +92,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/apply/friend',
-    {
+    { preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           tombId: id(),
@@ -105,8 +103,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       if (!user.user_name) throw new Refusal(MSG.certify)
       const { tombId, relationId } = req.body
       // a relatives-only memorial is closed to strangers, but they may still ask to join it
@@ -136,7 +133,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/create/tomb',
-    {
+    { preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           name: Type.String({ maxLength: 200 }),
@@ -150,8 +147,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       if (!user.user_name) throw new Refusal(MSG.certify)
       const body = req.body
       // the name is kept as typed, spaces and all

@@ -6,7 +6,7 @@ import { cardSvg } from '../card'
 import type { Tomb, User } from '../db/schema'
 import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
-import { MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
+import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import type { Settings } from '../settings'
 import {
   blockUser,
@@ -161,15 +161,14 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tomb/attention/:tombId',
-    {
+    { preHandler: app.requireUser,
       schema: {
         params: Type.Object({ tombId: id() }),
         body: Type.Optional(Type.Object({ is_collect: Type.Optional(Type.Boolean()) })),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const s = await standing(req.params.tombId, user)
       if (!s) throw new Refusal(MSG.noTomb)
       if (!s.viewable) throw new Refusal(MSG.noAccess)
@@ -182,7 +181,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tomb/sendmsg',
-    {
+    { preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           tombId: id(),
@@ -197,8 +196,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       if (!user.user_name) throw new Refusal(MSG.certify)
       const body = req.body
       const s = await standing(body.tombId, user)
@@ -240,14 +238,13 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/delete/record/:recordId/:handle',
-    {
+    { preHandler: app.requireUser,
       schema: {
         params: Type.Object({ recordId: id(), handle: Type.Union([Type.Literal('delete'), Type.Literal('audit')]) }),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const rec = await findRecord(db, req.params.recordId)
       const s = rec && (await standing(rec.tomb_id, user))
       if (!rec || !s) throw new Refusal(MSG.noRecord)
@@ -263,7 +260,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/shielding',
-    {
+    { preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           userId: Type.Optional(id()),
@@ -274,8 +271,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const body = req.body
       // with a record, its memorial and writer come from the record, not from what the phone says
       let tombId = body.tombId
@@ -300,14 +296,13 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/open/complain',
-    {
+    { preHandler: app.requireUser,
       schema: {
         body: Type.Object({ recordId: id(), tombId: ignored, userId: ignored, complain_userId: ignored }),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const rec = await findRecord(db, req.body.recordId)
       const s = rec && (await standing(rec.tomb_id, user))
       // a record the user cannot see cannot be reported, nor found out about
@@ -345,10 +340,9 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/aduit/complain/ignore/:recordId',
-    { schema: { params: Type.Object({ recordId: id() }) } },
+    { preHandler: app.requireUser, schema: { params: Type.Object({ recordId: id() }) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const rec = await findRecord(db, req.params.recordId, true)
       const s = rec && (await standing(rec.tomb_id, user))
       if (!rec || !s) throw new Refusal(MSG.noRecord)
@@ -360,14 +354,13 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tomb/complaint',
-    {
+    { preHandler: app.requireUser,
       schema: {
         body: Type.Object({ tombId: id(), content: Type.String({ maxLength: 5000 }), userId: ignored }),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const content = req.body.content.trim()
       if ([...content].length < 10) throw new Refusal(MSG.complaintShort)
       if ([...content].length > MAX_TEXT) throw new Refusal(MSG.complaintLong)

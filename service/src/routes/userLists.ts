@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
-import { MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, Refusal } from '../reply'
+import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import {
   complainedRecords,
   dateText,
@@ -36,9 +35,8 @@ const byPage = Type.Object({ index: page(), count: count() })
 export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
-  app.get('/open/admin/:index/:count', { schema: { params: byOffset } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) throw new Refusal(NOT_SIGNED_IN)
+  app.get('/open/admin/:index/:count', { preHandler: app.requireUser, schema: { params: byOffset } }, async (req) => {
+    const { user } = req
     const { list, total } = await keptTombsPage(db, user.id, req.params.index, req.params.count)
     const friends = await relativeAvatars(
       db,
@@ -57,9 +55,8 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/open/attention/:index/:count', { schema: { params: byOffset } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) throw new Refusal(NOT_SIGNED_IN)
+  app.get('/open/attention/:index/:count', { preHandler: app.requireUser, schema: { params: byOffset } }, async (req) => {
+    const { user } = req
     const { list, total } = await followedPage(db, user.id, req.params.index, req.params.count)
     return ok({
       list: list.map((t) => ({
@@ -73,9 +70,8 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/open/record/:index/:count', { schema: { params: byPage } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) throw new Refusal(NOT_SIGNED_IN)
+  app.get('/open/record/:index/:count', { preHandler: app.requireUser, schema: { params: byPage } }, async (req) => {
+    const { user } = req
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const { list, total } = await ownRecordsPage(db, user.id, req.params.index, req.params.count)
     return ok({
@@ -84,9 +80,8 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/admin/notice/info', async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) throw new Refusal(NOT_SIGNED_IN)
+  app.get('/admin/notice/info', { preHandler: app.requireUser }, async (req) => {
+    const { user } = req
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const kept = await keptTombIds(db, user.id)
     const [applications, complained] = await Promise.all([pendingApplications(db, kept), complainedRecords(db, kept)])
@@ -124,7 +119,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/audit/apply',
-    {
+    { preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           audit: Type.Union([Type.Literal('ignore'), Type.Literal('agreen')]),
@@ -137,8 +132,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) throw new Refusal(NOT_SIGNED_IN)
+      const { user } = req
       const { audit, id: applicationId, tombId, userId } = req.body
       const s = await standingOf(db, tombId, user)
       if (!s) throw new Refusal(MSG.noTomb)
