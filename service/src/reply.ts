@@ -19,6 +19,13 @@ export const MEMORIAL_TEXTS = {
   certify: '请先完成实名认证',
 } as const
 
+/** Why a plate was not bound, in the same words wherever one is bound. */
+export const PLATE_TEXTS = {
+  unknown: '二维码无效',
+  taken: '该二维码已绑定纪念',
+  tombHasPlate: '该纪念已绑定二维码',
+} as const
+
 /**
  * A request refused in the house's words. Thrown from a route or a hook, also inside a transaction
  * so that what it wrote is undone; the service answers it as `fail(msg)` with the HTTP status.

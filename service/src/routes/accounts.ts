@@ -229,7 +229,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
   app.post(
     '/admin/certification',
-    { preHandler: app.requireUser,
+    {
+      preHandler: app.requireUser,
       schema: {
         // the certification screen sends user_name / id_number / user_photo; both spellings are read
         body: Type.Object({

@@ -15,7 +15,8 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/blackUser/:tombId/:index/:count',
-    { preHandler: app.requireUser,
+    {
+      preHandler: app.requireUser,
       schema: {
         params: Type.Object({
           tombId: id(),

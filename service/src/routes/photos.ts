@@ -7,10 +7,9 @@ import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
 import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import {
-  albumPage, albumSpan, albumsOf, findPhoto, mayUpload, OTHER_ALBUM, photoCount, photoItem, photoPlace, standingOf,
-  type PhotoRowWithUploader,
+  addPhoto, albumPage, albumSpan, albumsOf, changePhoto, cleanRichText, datePhoto, findPhoto, lastDay, mayUpload, OTHER_ALBUM,
+  photoCount, photoItem, standingOf, type PhotoRowWithUploader,
 } from '../tombs'
-import { cleanRichText, lastDay } from './editing'
 import { flag, id, ignored, moment, page, text } from '../schemas'
 
 const MSG = {
@@ -128,29 +127,8 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await uploadCheck(user, tombId, bytes)
       const stored = await sentFile(db, settings, user.id, photo_path)
       if (!stored) throw new Refusal(MSG.badPhoto)
-
-      const now = Date.now()
-      const photoId = await db.transaction().execute(async (trx) => {
-        // counted again with the write, so two uploads at once can't both take the last place
-        if ((await photoCount(trx, tombId)) >= settings.photos.perTomb) return null
-        const row = await trx
-          .insertInto('photos')
-          .values({
-            tomb_id: tombId,
-            user_id: user.id,
-            photo_path: stored,
-            size: bytes,
-            shot_time: null,
-            brief: null,
-            is_open: 1,
-            ...photoPlace(null, now),
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      })
-      if (photoId === null) throw new Refusal(`每个纪念最多上传${settings.photos.perTomb}张照片`)
+      const photoId = await addPhoto(db, { tombId, userId: user.id, path: stored, size: bytes }, settings.photos.perTomb)
+      if (photoId === undefined) throw new Refusal(`每个纪念最多上传${settings.photos.perTomb}张照片`)
       const photo = await findPhoto(db, photoId)
       return ok({ photo: item(req, photo!) }, '上传成功')
     },
@@ -158,7 +136,8 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tomb/photoEdit',
-    { preHandler: app.requireUser,
+    {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           photoId: id(),
@@ -178,19 +157,16 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!photo) throw new Refusal(MSG.noPhoto)
       if (photo.user_id !== user.id) throw new Refusal(MSG.uploaderOnly)
 
-      let change: { shot_time: number; album: number; year: number } | { is_open: number } | { brief: string | null }
       if (shot_time !== undefined) {
         if (shot_time < FIRST_SHOT || shot_time > lastDay()) throw new Refusal(MSG.shotTime)
-        const row = await db.selectFrom('photos').select('created_at').where('id', '=', photoId).executeTakeFirstOrThrow()
-        change = { shot_time, ...photoPlace(shot_time, Number(row.created_at)) }
+        await datePhoto(db, photoId, shot_time)
       } else if (is_open !== undefined) {
-        change = { is_open }
+        await changePhoto(db, photoId, { is_open })
       } else {
         const clean = cleanRichText(brief!)
         if (clean.length > MAX_BRIEF) throw new Refusal(MSG.briefTooLong)
-        change = { brief: clean.trim() ? clean : null }
+        await changePhoto(db, photoId, { brief: clean.trim() ? clean : null })
       }
-      await db.updateTable('photos').set(change).where('id', '=', photoId).execute()
       return ok({ photo: item(req, (await findPhoto(db, photoId))!) }, '修改成功')
     },
   )

@@ -6,18 +6,27 @@ import { cardSvg } from '../card'
 import type { Tomb, User } from '../db/schema'
 import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
-import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
+import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../reply'
 import type { Settings } from '../settings'
 import {
+  addRecord,
+  bindPlate,
   blockUser,
   canDeleteRecord,
   canSeeRecord,
   chinaTime,
+  complainOfRecord,
+  complainOfTomb,
+  createTomb,
+  deleteRecord,
+  findPlate,
   findRecord,
   findTomb,
+  isRelation,
   isFollowing,
   parseGifts,
   parseRecordTime,
+  plateCode,
   recordsPage,
   recordItem,
   recordVisit,
@@ -26,10 +35,11 @@ import {
   settleComplaints,
   shieldVerdict,
   standingOf,
+  textLength,
   visitsPage,
   type Circle,
 } from '../tombs'
-import { code, count, flag, id, ignored, page } from '../schemas'
+import { anyInteger, code, count, flag, id, ignored, page } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -44,9 +54,14 @@ const MSG = {
   protected: '不能拉黑立碑人或管理员',
   complaintShort: '请填写投诉的内容',
   complaintLong: '投诉内容不能超过500字',
+  noName: '请输入逝者姓名',
+  nameTooLong: '姓名不能超过20字',
+  portrait: '逝者照片无效，请重新上传',
+  relation: '请选择亲友关系',
 }
 
 const MAX_TEXT = 500
+const MAX_NAME = 20
 const paging = { tombId: id(), page: page(), count: count() }
 
 /** The memorial record as every screen reads it; strangers of a relatives-only memorial get its outline only. */
@@ -107,10 +122,10 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const code = req.query.code?.trim().toUpperCase()
+      const wanted = plateCode(req.query.code)
       let tombId = req.query.id
-      if (code) {
-        const plate = await db.selectFrom('plates').select('tomb_id').where('code', '=', code).executeTakeFirst()
+      if (wanted) {
+        const plate = await findPlate(db, wanted)
         if (!plate) throw new Refusal(MSG.badCode)
         // a free plate is an answer, not a refusal: the phone goes on to binding it
         if (plate.tomb_id === null) return { status: true, msg: MSG.unbound, tomb_id: null }
@@ -161,7 +176,8 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tomb/attention/:tombId',
-    { preHandler: app.requireUser,
+    {
+      preHandler: app.requireUser,
       schema: {
         params: Type.Object({ tombId: id() }),
         body: Type.Optional(Type.Object({ is_collect: Type.Optional(Type.Boolean()) })),
@@ -181,7 +197,8 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tomb/sendmsg',
-    { preHandler: app.requireUser,
+    {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           tombId: id(),
@@ -204,7 +221,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!s.viewable) throw new Refusal(MSG.noAccess)
 
       const content = body.content?.trim() ?? ''
-      if ([...content].length > MAX_TEXT) throw new Refusal(MSG.tooLong)
+      if (textLength(content) > MAX_TEXT) throw new Refusal(MSG.tooLong)
       const gifts = parseGifts(body.Memorial_items ?? '')
       if (gifts === undefined) throw new Refusal(MSG.gifts)
       let recordTime: string | null = null
@@ -219,26 +236,23 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!content && !record && !gifts) throw new Refusal(MSG.empty)
 
       // a blocked writer is answered like anyone else; the list shows the record to the writer alone
-      await db
-        .insertInto('records')
-        .values({
-          tomb_id: s.tomb.id,
-          user_id: user.id,
-          content: content || null,
-          record,
-          record_time: recordTime,
-          memorial_items: gifts || null,
-          is_public: body.is_public ?? 1,
-          created_at: Date.now(),
-        })
-        .execute()
+      await addRecord(db, {
+        tomb_id: s.tomb.id,
+        user_id: user.id,
+        content: content || null,
+        record,
+        record_time: recordTime,
+        memorial_items: gifts || null,
+        is_public: body.is_public ?? 1,
+      })
       return ok(null, '祭奠成功')
     },
   )
 
   app.get(
     '/admin/delete/record/:recordId/:handle',
-    { preHandler: app.requireUser,
+    {
+      preHandler: app.requireUser,
       schema: {
         params: Type.Object({ recordId: id(), handle: Type.Union([Type.Literal('delete'), Type.Literal('audit')]) }),
       },
@@ -249,18 +263,15 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const s = rec && (await standing(rec.tomb_id, user))
       if (!rec || !s) throw new Refusal(MSG.noRecord)
       if (!canDeleteRecord(user.id, s.roles, rec.user_id, req.params.handle)) throw new Refusal(MSG.noRight)
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('records').set({ deleted: 1 }).where('id', '=', rec.id).execute()
-        // nothing is left to settle once the record is gone
-        await settleComplaints(trx, rec.id)
-      })
+      await deleteRecord(db, rec.id)
       return ok(null, '删除成功')
     },
   )
 
   app.post(
     '/admin/shielding',
-    { preHandler: app.requireUser,
+    {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           userId: Type.Optional(id()),
@@ -296,7 +307,8 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/open/complain',
-    { preHandler: app.requireUser,
+    {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({ recordId: id(), tombId: ignored, userId: ignored, complain_userId: ignored }),
       },
@@ -315,25 +327,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ) {
         throw new Refusal(MSG.noRecord)
       }
-      const earlier = await db
-        .selectFrom('complaints')
-        .select('id')
-        .where('record_id', '=', rec.id)
-        .where('reporter_id', '=', user.id)
-        .executeTakeFirst()
-      if (!earlier) {
-        await db
-          .insertInto('complaints')
-          .values({
-            reporter_id: user.id,
-            tomb_id: rec.tomb_id,
-            record_id: rec.id,
-            complained_user_id: rec.user_id,
-            reason: null,
-            created_at: Date.now(),
-          })
-          .execute()
-      }
+      await complainOfRecord(db, user.id, rec)
       return ok(null, '投诉成功')
     },
   )
@@ -354,7 +348,8 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tomb/complaint',
-    { preHandler: app.requireUser,
+    {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({ tombId: id(), content: Type.String({ maxLength: 5000 }), userId: ignored }),
       },
@@ -362,15 +357,57 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { user } = req
       const content = req.body.content.trim()
-      if ([...content].length < 10) throw new Refusal(MSG.complaintShort)
-      if ([...content].length > MAX_TEXT) throw new Refusal(MSG.complaintLong)
+      if (textLength(content) < 10) throw new Refusal(MSG.complaintShort)
+      if (textLength(content) > MAX_TEXT) throw new Refusal(MSG.complaintLong)
       const tomb = await findTomb(db, req.body.tombId)
       if (!tomb) throw new Refusal(MSG.noTomb)
-      await db
-        .insertInto('complaints')
-        .values({ reporter_id: user.id, tomb_id: tomb.id, record_id: null, complained_user_id: null, reason: content, created_at: Date.now() })
-        .execute()
+      await complainOfTomb(db, user.id, tomb.id, content)
       return ok(null, '投诉成功，我们会尽快处理')
+    },
+  )
+
+  app.post(
+    '/admin/create/tomb',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: Type.Object({
+          name: Type.String({ maxLength: 200 }),
+          code: Type.Optional(Type.Union([code(), Type.Null()])),
+          avatarUrl: Type.String({ maxLength: 1000 }),
+          relationId: anyInteger(),
+          // the phone's clock is not trusted for when a memorial was made
+          made_time: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()])),
+          userId: ignored,
+        }),
+      },
+    },
+    async (req) => {
+      const { user } = req
+      if (!user.user_name) throw new Refusal(MSG.certify)
+      const body = req.body
+      // the name is kept as typed, spaces and all
+      const name = body.name
+      if (!name.trim()) throw new Refusal(MSG.noName)
+      if (textLength(name) > MAX_NAME) throw new Refusal(MSG.nameTooLong)
+      const portrait = await sentFile(db, settings, user.id, body.avatarUrl)
+      if (!portrait) throw new Refusal(MSG.portrait)
+      if (!isRelation(body.relationId)) throw new Refusal(MSG.relation)
+      const plate = plateCode(body.code)
+
+      const now = Date.now()
+      // a refusal inside undoes the memorial made before it
+      const tombId = await db.transaction().execute(async (trx) => {
+        const made = await createTomb(trx, { name, portrait, creatorId: user.id, relationId: body.relationId }, now)
+        if (plate) {
+          const outcome = await bindPlate(trx, made, plate, now)
+          if (outcome !== 'bound') throw new Refusal(PLATE_TEXTS[outcome])
+        }
+        return made
+      })
+      // the home list shows new memorials at once
+      app.caches.memorialPages.clear()
+      return ok({ id: tombId }, '创建成功')
     },
   )
 

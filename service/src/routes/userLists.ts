@@ -14,6 +14,7 @@ import {
   recordItem,
   relativeAvatars,
   standingOf,
+  waitingApplication,
 } from '../tombs'
 import { count, id, ignored, offset, page } from '../schemas'
 
@@ -119,7 +120,8 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/audit/apply',
-    { preHandler: app.requireUser,
+    {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           audit: Type.Union([Type.Literal('ignore'), Type.Literal('agreen')]),
@@ -138,14 +140,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!s) throw new Refusal(MSG.noTomb)
       if (!s.manager) throw new Refusal(MSG.noRight)
       // the body only finds the application: memorial and applicant must both be the stored ones
-      const application = await db
-        .selectFrom('tomb_friends')
-        .select('id')
-        .where('id', '=', applicationId)
-        .where('tomb_id', '=', s.tomb.id)
-        .where('user_id', '=', userId)
-        .where('status', '=', 0)
-        .executeTakeFirst()
+      const application = await waitingApplication(db, applicationId, s.tomb.id, userId)
       if (!application) throw new Refusal(MSG.decided)
       const agree = audit === 'agreen'
       // two keepers deciding at once: only the first decision lands
