@@ -79,7 +79,7 @@ export const limits = fp<LimitOptions>(async (app, opts) => {
     const limiter = kind && writes.get(kind)
     if (!limiter) return
     addRouteHook(route, 'preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-      // guests are turned away by the route itself
+      // guests are turned away by the route's sign-in check
       if (!(await currentUser(app.db, req))) return
       const r = await limiter(req)
       if (r.isAllowed) return

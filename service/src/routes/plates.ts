@@ -1,15 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { mediaUrl } from '../hosts'
-import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
+import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../reply'
 import { bindPlate, findPlate, plateCode, standingOf, unplatedTombs } from '../tombs'
 import { code, id, ignored } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
-  badPlate: '二维码无效',
-  boundPlate: '该二维码已绑定纪念',
-  tombHasPlate: '该纪念已绑定二维码',
   bound: '绑定成功',
 }
 
@@ -33,8 +30,8 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/sys/codeValid/:code', { preHandler: app.requireUser, schema: { params: Type.Object({ code: code() }) } }, async (req) => {
     const wanted = plateCode(req.params.code)
     const plate = wanted ? await findPlate(db, wanted) : undefined
-    if (!plate) throw new Refusal(MSG.badPlate)
-    if (plate.tomb_id !== null) throw new Refusal(MSG.boundPlate)
+    if (!plate) throw new Refusal(PLATE_TEXTS.unknown)
+    if (plate.tomb_id !== null) throw new Refusal(PLATE_TEXTS.taken)
     return ok({ code: { code: plate.code, created_at: plate.created_at } })
   })
 
@@ -54,11 +51,9 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!s) throw new Refusal(MSG.noTomb)
       if (!s.manager) throw new Refusal(MSG.noRight)
       const wanted = plateCode(req.body.code)
-      if (!wanted) throw new Refusal(MSG.badPlate)
+      if (!wanted) throw new Refusal(PLATE_TEXTS.unknown)
       const outcome = await bindPlate(db, s.tomb.id, wanted)
-      if (outcome === 'unknown') throw new Refusal(MSG.badPlate)
-      if (outcome === 'taken') throw new Refusal(MSG.boundPlate)
-      if (outcome === 'tombHasPlate') throw new Refusal(MSG.tombHasPlate)
+      if (outcome !== 'bound') throw new Refusal(PLATE_TEXTS[outcome])
       return ok(undefined, MSG.bound)
     },
   )
