@@ -144,8 +144,6 @@ export async function clearFailures(db: Db, account: string): Promise<void> {
   await db.deleteFrom('sign_in_locks').where('account', '=', account).execute()
 }
 
-export const userById = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-
 export const userByMobile = (db: Db, mobile: string) =>
   db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 

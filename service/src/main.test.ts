@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -51,5 +52,26 @@ describe('secrets', () => {
     }
     expect(made[0].s.oss.accessKeySecret).not.toBe(made[1].s.oss.accessKeySecret)
     expect(ensureSecrets(loadSettings({ OSS_ACCESS_KEY_SECRET: 'mine', DEMO_PASSWORD: 'demo-pass' }))).toEqual([])
+  })
+})
+
+describe('a start that fails', () => {
+  const listen = (server: Server, port: number) =>
+    new Promise<void>((done, fail) => server.once('error', fail).listen(port, '127.0.0.1', () => done()))
+  const shut = (server: Server) => new Promise((done) => server.close(done))
+
+  it('leaves no store listening when the service cannot take its port', async () => {
+    const taken = createServer()
+    await listen(taken, 0)
+    closers.push(async () => void (await shut(taken)))
+    const settings = await settingsWith({ SEED: '0' })
+    settings.port = (taken.address() as { port: number }).port
+
+    await expect(startService(settings)).rejects.toThrow(/EADDRINUSE/)
+    // the store had a port of its own, and gave it back
+    expect(settings.oss.port).toBeGreaterThan(0)
+    const again = createServer()
+    await listen(again, settings.oss.port)
+    await shut(again)
   })
 })

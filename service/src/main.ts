@@ -16,7 +16,13 @@ export async function startService(settings: Settings = loadSettings()) {
     const ossAddress = store.server.address()
     if (ossAddress && typeof ossAddress === 'object') settings.oss.port = ossAddress.port
   }
-  await api.listen({ port: settings.port, host: settings.host })
+  try {
+    await api.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    // a service that cannot open its database or its port leaves no store behind
+    await store?.close()
+    throw err
+  }
   const apiAddress = api.server.address()
   if (apiAddress && typeof apiAddress === 'object') settings.port = apiAddress.port
   let closing = false

@@ -18,3 +18,24 @@ export const MEMORIAL_TEXTS = {
   noRight: '您没有权限进行此操作',
   certify: '请先完成实名认证',
 } as const
+
+/** Why a plate was not bound, in the same words wherever one is bound. */
+export const PLATE_TEXTS = {
+  unknown: '二维码无效',
+  taken: '该二维码已绑定纪念',
+  tombHasPlate: '该纪念已绑定二维码',
+} as const
+
+/**
+ * A request refused in the house's words. Thrown from a route or a hook, also inside a transaction
+ * so that what it wrote is undone; the service answers it as `fail(msg)` with the HTTP status.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly msg: string,
+    readonly httpStatus = 200,
+  ) {
+    super(msg)
+    this.name = 'Refusal'
+  }
+}

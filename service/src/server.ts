@@ -1,14 +1,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { openDatabase, type Db } from './db'
-import { migrate } from './db/migrations'
-import { seed } from './db/seed'
-import { seal } from './envelope'
-import { createCaches, type Caches } from './cache'
-import { BAD_INPUT, fail } from './reply'
+import { isApiPath, isFileAddress } from './paths'
+import { BAD_INPUT, fail, Refusal } from './reply'
 import type { Settings } from './settings'
 import { homeRoutes } from './routes/home'
 import { sysRoutes } from './routes/sys'
@@ -21,14 +17,16 @@ import { blacklistRoutes } from './routes/blacklist'
 import { userListRoutes } from './routes/userLists'
 import { photoRoutes } from './routes/photos'
 import { plateRoutes } from './routes/plates'
+import { caches } from './plugins/caches'
+import { database } from './plugins/database'
+import { envelope, sealedText } from './plugins/envelope'
 import { securityHeaders } from './plugins/security'
 import { limits } from './plugins/limits'
+import { requireUser } from './plugins/requireUser'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
     settings: Settings
-    caches: Caches
     /** The service's time; tests replace it to order events that would share a millisecond. */
     clock: Clock
   }
@@ -41,11 +39,6 @@ export interface Clock {
 export interface ServiceDeps {
   clock?: Clock
 }
-
-/** Paths the API answers under; everything else may be a screen of the app. */
-export const API_PREFIXES = ['/open/', '/admin/', '/user/', '/tomb/', '/sys/', '/setTomb/', '/getOss']
-
-const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p || url.startsWith(p))
 
 /** Whether a validated value holds a number beyond every bound, at any depth. */
 function hasInfinite(value: unknown): boolean {
@@ -63,58 +56,43 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
     // an address the router cannot read (a broken escape, an over-long segment) is refused in the house's words;
     // these answers skip the hooks, so they are sealed here
     frameworkErrors: (err, _req, reply) => {
-      const answer = JSON.stringify(fail(BAD_INPUT))
-      const { on, publicKey } = settings.envelope
       void (reply as FastifyReply)
         .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400)
         .type('application/json; charset=utf-8')
-        .send(on && publicKey ? JSON.stringify(seal(answer, publicKey)) : answer)
+        .send(sealedText(settings, JSON.stringify(fail(BAD_INPUT))))
     },
     // forwarded headers count only from the proxies named in the settings
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...options,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
-  app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('caches', createCaches())
   app.decorate('clock', deps.clock ?? { now: () => Date.now() })
-  app.addHook('onReady', async () => {
-    await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
-    if (settings.seed) await seed(db, settings)
-  })
-  app.addHook('onClose', async () => db.destroy())
 
   // Text such as "Infinity" or "1e999" coerces to a number that skips every bound, since ajv checks bounds on
   // finite numbers only; no field takes such a number and JSON cannot carry one, so any is bad input.
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('preHandler', async (req) => {
     const { schema } = req.routeOptions
     if (!schema) return
     if ((schema.params && hasInfinite(req.params)) || (schema.querystring && hasInfinite(req.query)) || (schema.body && hasInfinite(req.body))) {
-      return reply.code(400).send(fail(BAD_INPUT))
+      throw new Refusal(BAD_INPUT, 400)
     }
   })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.httpStatus).send(fail(err.msg))
     if (err.validation) return reply.code(400).send(fail(BAD_INPUT))
     if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(fail(BAD_INPUT))
     req.log.error(err)
     return reply.code(500).send(fail('服务繁忙，请稍后重试'))
   })
 
-  if (settings.envelope.on && settings.envelope.publicKey) {
-    app.addHook('onSend', async (req, reply, payload) => {
-      const type = String(reply.getHeader('content-type') ?? '')
-      if (typeof payload !== 'string' || !type.startsWith('application/json')) return payload
-      // the app's own files (a manifest, say) stay readable; answers of the API are sealed
-      if (!isApiPath(req.url) && reply.statusCode < 400) return payload
-      return JSON.stringify(seal(payload, settings.envelope.publicKey))
-    })
-  }
-
+  app.register(database)
+  app.register(caches)
+  app.register(envelope)
   app.register(securityHeaders)
   app.register(limits)
+  app.register(requireUser)
   app.register(homeRoutes)
   app.register(sysRoutes)
   app.register(uploadRoutes)
@@ -152,15 +130,4 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   return app
 }
 
-/** Folders of files, and names with an extension; screens have neither. */
-const FILE_FOLDERS = ['/static', '/assets']
-
-function isFileAddress(url: string): boolean {
-  const path = url.split(/[?#]/, 1)[0]
-  if (FILE_FOLDERS.some((f) => path === f || path.startsWith(`${f}/`))) return true
-  const last = path.slice(path.lastIndexOf('/') + 1)
-  return /\.[A-Za-z0-9]+$/.test(last)
-}
-
 export type Service = ReturnType<typeof buildService>
-export type AnyService = FastifyInstance

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 // Times are milliseconds since the epoch (bigint in PostgreSQL); flags are 0 / 1 integers.
 
@@ -219,11 +219,8 @@ export interface Database {
 
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
-export type SmsCode = Selectable<SmsCodeTable>
 export type Tomb = Selectable<TombTable>
 export type NewTomb = Insertable<TombTable>
-export type TombUpdate = Updateable<TombTable>
 export type NewRecord = Insertable<RecordTable>
-export type RecordRow = Selectable<RecordTable>
 export type Photo = Selectable<PhotoTable>
 export type NewPhoto = Insertable<PhotoTable>

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import rateLimit, { normalizeIP, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { currentUser } from '../auth'
-import { fail } from '../reply'
+import { Refusal } from '../reply'
 import type { Settings } from '../settings'
 
 export interface LimitOptions {
@@ -33,8 +33,10 @@ function addRouteHook(route: RouteOptions, name: HookName, hook: (...args: never
 }
 
 // the app shows the msg of any answer with status false, whatever its HTTP status
-const refuse = (reply: FastifyReply, seconds: number, msg: string) =>
-  reply.code(429).header('retry-after', String(Math.max(1, seconds))).send(fail(msg))
+function refuse(reply: FastifyReply, seconds: number, msg: string): never {
+  reply.header('retry-after', String(Math.max(1, seconds)))
+  throw new Refusal(msg, 429)
+}
 
 /** Request limits per client address and per user. */
 export const limits = fp<LimitOptions>(async (app, opts) => {
@@ -69,7 +71,7 @@ export const limits = fp<LimitOptions>(async (app, opts) => {
     if (AUTH_ROUTES.includes(route.url)) {
       addRouteHook(route, 'onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         const r = await auth(req)
-        if (!r.isAllowed && r.isExceeded) return refuse(reply, r.ttlInSeconds, AUTH_REFUSED)
+        if (!r.isAllowed && r.isExceeded) refuse(reply, r.ttlInSeconds, AUTH_REFUSED)
       })
     }
 
@@ -77,13 +79,13 @@ export const limits = fp<LimitOptions>(async (app, opts) => {
     const limiter = kind && writes.get(kind)
     if (!limiter) return
     addRouteHook(route, 'preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-      // guests are turned away by the route itself
+      // guests are turned away by the route's sign-in check
       if (!(await currentUser(app.db, req))) return
       const r = await limiter(req)
       if (r.isAllowed) return
       if (r.isExceeded) {
         await limiter(req, { refund: true })
-        return refuse(reply, r.ttlInSeconds, WRITE_REFUSED)
+        refuse(reply, r.ttlInSeconds, WRITE_REFUSED)
       }
       spent.set(req, { limiter, succeeded: false })
     })

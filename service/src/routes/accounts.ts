@@ -18,13 +18,14 @@ import {
   userInfo,
   waitMessage,
 } from '../accounts'
-import { currentUser, issueToken, revokeToken } from '../auth'
+import { issueToken, revokeToken } from '../auth'
 import type { User } from '../db/schema'
 import { hashPassword, verifyPassword } from '../db/passwords'
 import { sentFile } from '../media'
 import { isValidIdNumber, isValidName, maskIdNumber, normalizeIdNumber } from '../idcard'
-import { fail, NOT_SIGNED_IN, ok } from '../reply'
+import { ok, Refusal } from '../reply'
 import { smsSender, type SmsSender } from '../sms'
+import { text } from '../schemas'
 
 const MSG = {
   mobile: '请输入正确的手机号码',
@@ -44,8 +45,6 @@ const MSG = {
   photo: '请上传照片',
   certified: '您已完成实名认证',
 }
-
-const text = (max = 100) => Type.Optional(Type.String({ maxLength: max }))
 
 const requestToken = (req: FastifyRequest) => {
   const header = req.headers.token
@@ -81,16 +80,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     { logLevel: 'warn', schema: { params: Type.Object({ mobile: Type.String({ maxLength: 32 }) }) } },
     async (req) => {
       const { mobile } = req.params
-      if (!isMobile(mobile)) return fail(MSG.mobile)
+      if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
       const code = fixedCode || newSmsCode()
       const id = await storeSmsCode(db, mobile, code)
-      if (id === undefined) return fail(MSG.tooSoon)
+      if (id === undefined) throw new Refusal(MSG.tooSoon)
       try {
         await sms.send(mobile, code)
       } catch (err) {
         req.log.error({ err: { message: (err as Error).message } }, 'SMS code could not be sent')
         await dropSmsCode(db, id)
-        return fail(MSG.sendFailed)
+        throw new Refusal(MSG.sendFailed)
       }
       return ok(null, '验证码已发送')
     },
@@ -107,26 +106,26 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     },
     async (req) => {
       const { account } = req.params
-      if (!isMobile(account)) return fail(MSG.mobile)
+      if (!isMobile(account)) throw new Refusal(MSG.mobile)
       const smsCode = (req.body.smsCode ?? '').trim()
 
       // codes have their own limit of guesses, so the password wait never holds back the number's owner
       if (smsCode) {
         const codeId = await matchSmsCode(db, account, smsCode)
-        if (codeId === undefined) return fail(MSG.code)
+        if (codeId === undefined) throw new Refusal(MSG.code)
         // whoever holds the code owns the number, so saying it is not registered reveals nothing
         const user = await userByMobile(db, account)
-        if (!user) return fail(MSG.notRegistered)
-        if (!(await useSmsCode(db, codeId))) return fail(MSG.code)
+        if (!user) throw new Refusal(MSG.notRegistered)
+        if (!(await useSmsCode(db, codeId))) throw new Refusal(MSG.code)
         return signedIn(req, user, '登陆成功')
       }
 
       // during a wait the password is not even looked at
       const wait = await takePasswordTry(db, account, rule, app.clock.now())
-      if (wait) return fail(waitMessage(wait))
+      if (wait) throw new Refusal(waitMessage(wait))
       const user = await userByMobile(db, account)
       const matches = await verifyPassword(req.body.pwd ?? '', user?.password_hash ?? (await dummy()))
-      if (!user || !user.password_hash || !matches) return fail(MSG.wrongLogin)
+      if (!user || !user.password_hash || !matches) throw new Refusal(MSG.wrongLogin)
       return signedIn(req, user, '登陆成功')
     },
   )
@@ -136,43 +135,42 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   app.post('/open/account/sign', { schema: { body: accountBody } }, async (req) => {
     const mobile = (req.body.account ?? '').trim()
     const password = req.body.password ?? ''
-    if (!isMobile(mobile)) return fail(MSG.mobile)
-    if (!isPasswordLength(password)) return fail(MSG.passwordLength)
+    if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
+    if (!isPasswordLength(password)) throw new Refusal(MSG.passwordLength)
     const codeId = await matchSmsCode(db, mobile, (req.body.smsCode ?? '').trim())
-    if (codeId === undefined) return fail(MSG.code)
-    if (await userByMobile(db, mobile)) return fail(MSG.registered)
+    if (codeId === undefined) throw new Refusal(MSG.code)
+    if (await userByMobile(db, mobile)) throw new Refusal(MSG.registered)
     const made = await createPhoneUser(db, { mobile, passwordHash: await hashPassword(password), codeId })
-    if (made === 'code') return fail(MSG.code)
-    if (made === 'taken') return fail(MSG.registered)
+    if (made === 'code') throw new Refusal(MSG.code)
+    if (made === 'taken') throw new Refusal(MSG.registered)
     return signedIn(req, made, '注册成功')
   })
 
-  app.post('/user/accountBind', { schema: { body: accountBody } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  app.post('/user/accountBind', { preHandler: app.requireUser, schema: { body: accountBody } }, async (req) => {
+    const { user } = req
     const mobile = (req.body.account ?? '').trim()
     const password = req.body.password ?? ''
-    if (!isMobile(mobile)) return fail(MSG.mobile)
+    if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
     const codeId = await matchSmsCode(db, mobile, (req.body.smsCode ?? '').trim())
-    if (codeId === undefined) return fail(MSG.code)
+    if (codeId === undefined) throw new Refusal(MSG.code)
     const holder = await userByMobile(db, mobile)
-    if (holder && holder.id !== user.id) return fail(MSG.boundElsewhere)
+    if (holder && holder.id !== user.id) throw new Refusal(MSG.boundElsewhere)
 
     let passwordHash: string | undefined
     if (user.password_hash) {
       // the account's own password proves the person binding is its owner; it shares the number's wait
       const waitKey = user.mobile ?? `user:${user.id}`
       const wait = await takePasswordTry(db, waitKey, rule, app.clock.now())
-      if (wait) return fail(waitMessage(wait))
-      if (!(await verifyPassword(password, user.password_hash))) return fail(MSG.wrongPassword)
+      if (wait) throw new Refusal(waitMessage(wait))
+      if (!(await verifyPassword(password, user.password_hash))) throw new Refusal(MSG.wrongPassword)
       await clearFailures(db, waitKey)
     } else {
-      if (!isPasswordLength(password)) return fail(MSG.passwordLength)
+      if (!isPasswordLength(password)) throw new Refusal(MSG.passwordLength)
       passwordHash = await hashPassword(password)
     }
     const bound = await bindMobile(db, { userId: user.id, mobile, codeId, passwordHash })
-    if (bound === 'code') return fail(MSG.code)
-    if (bound === 'taken') return fail(MSG.boundElsewhere)
+    if (bound === 'code') throw new Refusal(MSG.code)
+    if (bound === 'taken') throw new Refusal(MSG.boundElsewhere)
     return ok({ userInfo: userInfo(settings, req, bound, requestToken(req)) }, '绑定成功')
   })
 
@@ -185,17 +183,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     },
     async (req) => {
       if (configured(settings.carrier)) req.log.warn('carrier one-key sign-in is configured but has no client in this service')
-      return fail(MSG.oneKey)
+      throw new Refusal(MSG.oneKey)
     },
   )
 
   app.get(
     '/open/user/info',
     // the app sends its stored ids; who is asking comes from the token alone
-    { schema: { querystring: Type.Object({ openId: text(200), uninoId: text(200) }) } },
+    { preHandler: app.requireUser, schema: { querystring: Type.Object({ openId: text(200), uninoId: text(200) }) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      const { user } = req
       return ok({ userInfo: userInfo(settings, req, user, requestToken(req)) })
     },
   )
@@ -209,7 +206,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
   const refuseWechat = (req: FastifyRequest) => {
     if (configured(settings.wechat)) req.log.warn('WeChat sign-in is configured but has no client in this service')
-    return fail(MSG.wechat)
+    throw new Refusal(MSG.wechat)
   }
 
   app.post(
@@ -233,6 +230,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   app.post(
     '/admin/certification',
     {
+      preHandler: app.requireUser,
       schema: {
         // the certification screen sends user_name / id_number / user_photo; both spellings are read
         body: Type.Object({
@@ -246,20 +244,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
-      if (user.user_name) return fail(MSG.certified)
+      const { user } = req
+      if (user.user_name) throw new Refusal(MSG.certified)
       const body = req.body
       const name = (body.user_name ?? body.name ?? '').trim()
       const idNumber = normalizeIdNumber(body.id_number ?? body.idNumber ?? '')
       const sent = (body.user_photo ?? body.photo ?? '').trim()
-      if (!isValidName(name)) return fail(MSG.name)
-      if (!isValidIdNumber(idNumber)) return fail(MSG.idNumber)
+      if (!isValidName(name)) throw new Refusal(MSG.name)
+      if (!isValidIdNumber(idNumber)) throw new Refusal(MSG.idNumber)
       const photo = await sentFile(db, settings, user.id, sent)
-      if (!photo) return fail(MSG.photo)
+      if (!photo) throw new Refusal(MSG.photo)
       // the full number goes no further than this line
       const done = await certify(db, user.id, { name, maskedIdNumber: maskIdNumber(idNumber), photo })
-      if (!done) return fail(MSG.certified)
+      if (!done) throw new Refusal(MSG.certified)
       const fresh = { ...user, user_name: name, id_number_masked: maskIdNumber(idNumber), certified_photo: photo }
       return ok({ userInfo: userInfo(settings, req, fresh, requestToken(req)) }, '认证成功')
     },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addUser, storeUpload, testService } from '../../test/service'
-import { FIRST_BIRTH, FIRST_DEATH, cleanRichText, lastDay } from './editing'
+import { cleanRichText, lastDay } from '../tombs'
+import { FIRST_BIRTH, FIRST_DEATH } from './editing'
 
 let app: Awaited<ReturnType<typeof testService>>
 type Person = { id: number; token: string }

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { homeTabs, tombTabs } from '../content'
 import { ok } from '../reply'
 import { mediaUrl, ossOrigin } from '../hosts'
+import { count, page } from '../schemas'
+import { publicTombsPage } from '../tombs'
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
@@ -9,12 +12,12 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // bare array, as the app expects
   app.post('/open/index/tabs', async () => {
-    const rows = await db.selectFrom('home_tabs').selectAll().orderBy('sort').orderBy('id').execute()
+    const rows = await homeTabs(db)
     return rows.map((r) => ({ id: r.id, index: r.tab_index, name: r.name, navs: JSON.parse(r.navs) as string[] }))
   })
 
   app.post('/open/tomb/tabs', async () => {
-    const rows = await db.selectFrom('tomb_tabs').selectAll().orderBy('sort').orderBy('id').execute()
+    const rows = await tombTabs(db)
     return rows.map((r) => ({ id: r.id, index: r.tab_index, name: r.name, show: r.show }))
   })
 
@@ -23,8 +26,8 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({
-          page: Type.Integer({ minimum: 1, maximum: 100000 }),
-          count: Type.Integer({ minimum: 1, maximum: 100 }),
+          page: page(),
+          count: count(100),
         }),
       },
     },
@@ -35,14 +38,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cached = memorialPages.get(key)
       reply.type('application/json; charset=utf-8')
       if (cached) return cached
-      const visible = db.selectFrom('tombs').where('category', '=', 'normal').where('deleted', '=', 0)
-      const [{ total }] = await visible.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-      const list = await visible
-        .select(['id', 'name', 'avatar_url', 'birth_date', 'death_date', 'perfect'])
-        .orderBy('id', 'desc')
-        .limit(count)
-        .offset((page - 1) * count)
-        .execute()
+      const { list, total } = await publicTombsPage(db, page, count)
       const body = JSON.stringify(ok({
         list: list.map((t) => ({
           id: t.id,
@@ -52,7 +48,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           death_date: t.death_date,
           perfect: t.perfect,
         })),
-        total: Number(total),
+        total,
       }))
       memorialPages.set(key, body)
       return body

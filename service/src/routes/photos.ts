@@ -5,12 +5,12 @@ import { currentUser } from '../auth'
 import type { User } from '../db/schema'
 import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
-import { BAD_INPUT, fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok, type Answer } from '../reply'
+import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import {
-  albumPage, albumSpan, albumsOf, findPhoto, mayUpload, OTHER_ALBUM, photoCount, photoItem, photoPlace, standingOf,
-  type PhotoRowWithUploader,
+  addPhoto, albumPage, albumSpan, albumsOf, changePhoto, cleanRichText, datePhoto, findPhoto, lastDay, mayUpload, OTHER_ALBUM,
+  photoCount, photoItem, standingOf, type PhotoRowWithUploader,
 } from '../tombs'
-import { cleanRichText, lastDay } from './editing'
+import { flag, id, ignored, moment, page, text } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -33,11 +33,8 @@ const MAX_BRIEF = 5000
 /** No photograph is older than photography. */
 export const FIRST_SHOT = Date.UTC(1840, 0, 1)
 
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
 // checked by hand, so a wrong size is answered in words rather than "参数错误"
 const size = () => Type.Number({ minimum: -1e15, maximum: 1e15 })
-// the app's bodies carry a user id of their own; the acting user is always the token's
-const ignored = Type.Optional(Type.Unknown())
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
@@ -46,24 +43,22 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const item = (req: FastifyRequest, p: PhotoRowWithUploader) => photoItem(p, (s) => mediaUrl(settings, req, s))
 
   /** Every check an upload passes, asked again before the record is made: nothing trusts the first answer. */
-  async function uploadCheck(user: User | undefined, tombId: number, bytes: number): Promise<Answer<never> | null> {
-    if (!user) return fail(NOT_SIGNED_IN)
+  async function uploadCheck(user: User, tombId: number, bytes: number): Promise<void> {
     const s = await standingOf(db, tombId, user)
-    if (!s) return fail(MSG.noTomb)
-    if (!mayUpload(s.roles)) return fail(MSG.uploadRight)
-    if (!Number.isInteger(bytes) || bytes <= 0) return fail(MSG.badSize)
-    if (bytes > settings.photos.maxBytes) return fail(`照片不能超过${megabytes(settings.photos.maxBytes)}`)
+    if (!s) throw new Refusal(MSG.noTomb)
+    if (!mayUpload(s.roles)) throw new Refusal(MSG.uploadRight)
+    if (!Number.isInteger(bytes) || bytes <= 0) throw new Refusal(MSG.badSize)
+    if (bytes > settings.photos.maxBytes) throw new Refusal(`照片不能超过${megabytes(settings.photos.maxBytes)}`)
     if ((await photoCount(db, tombId)) >= settings.photos.perTomb) {
-      return fail(`每个纪念最多上传${settings.photos.perTomb}张照片`)
+      throw new Refusal(`每个纪念最多上传${settings.photos.perTomb}张照片`)
     }
-    return null
   }
 
   async function viewerOf(req: FastifyRequest, tombId: number) {
     const user = await currentUser(db, req)
     const s = await standingOf(db, tombId, user)
-    if (!s) return { refusal: fail(MSG.noTomb) }
-    if (!s.viewable) return { refusal: fail(MSG.noAccess) }
+    if (!s) throw new Refusal(MSG.noTomb)
+    if (!s.viewable) throw new Refusal(MSG.noAccess)
     return { s, viewer: { id: user?.id, manager: s.manager } }
   }
 
@@ -71,8 +66,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tomb/albums/:tombId',
     { schema: { params: Type.Object({ tombId: id() }) } },
     async (req) => {
-      const { refusal, s, viewer } = await viewerOf(req, req.params.tombId)
-      if (refusal) return refusal
+      const { s, viewer } = await viewerOf(req, req.params.tombId)
       const albums: Record<string, object> = {}
       for (const a of await albumsOf(db, s.tomb.id, viewer, PREVIEW_PHOTOS)) {
         albums[a.album] = {
@@ -93,14 +87,13 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({
           tombId: id(),
           albumId: Type.Integer({ minimum: 0, maximum: OTHER_ALBUM }),
-          page: Type.Integer({ minimum: 1, maximum: MAX_PAGE }),
+          page: page(MAX_PAGE),
         }),
       },
     },
     async (req) => {
       const { tombId, albumId, page } = req.params
-      const { refusal, s, viewer } = await viewerOf(req, tombId)
-      if (refusal) return refusal
+      const { s, viewer } = await viewerOf(req, tombId)
       const album: Record<string, { photos: ReturnType<typeof item>[] }> = {}
       for (const p of await albumPage(db, s.tomb.id, albumId, viewer, page, ALBUM_PAGE)) {
         ;(album[p.year] ??= { photos: [] }).photos.push(item(req, p))
@@ -111,12 +104,11 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/tomb/beforeUpload',
-    { schema: { querystring: Type.Object({ tombId: id(), size: size(), type: Type.String({ maxLength: 20 }) }) } },
+    { preHandler: app.requireUser, schema: { querystring: Type.Object({ tombId: id(), size: size(), type: Type.String({ maxLength: 20 }) }) } },
     async (req) => {
       const { tombId, size: bytes, type } = req.query
-      const refusal = await uploadCheck(await currentUser(db, req), tombId, bytes)
-      if (refusal) return refusal
-      if (type !== 'photo') return fail(MSG.photoType)
+      await uploadCheck(req.user, tombId, bytes)
+      if (type !== 'photo') throw new Refusal(MSG.photoType)
       return ok(undefined, '可以上传')
     },
   )
@@ -124,40 +116,19 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/photoCreate',
     {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({ tombId: id(), photo_path: Type.String({ maxLength: 1000 }), size: size(), userId: ignored }),
       },
     },
     async (req) => {
       const { tombId, photo_path, size: bytes } = req.body
-      const user = await currentUser(db, req)
-      const refusal = await uploadCheck(user, tombId, bytes)
-      if (refusal) return refusal
-      const stored = await sentFile(db, settings, user!.id, photo_path)
-      if (!stored) return fail(MSG.badPhoto)
-
-      const now = Date.now()
-      const photoId = await db.transaction().execute(async (trx) => {
-        // counted again with the write, so two uploads at once can't both take the last place
-        if ((await photoCount(trx, tombId)) >= settings.photos.perTomb) return null
-        const row = await trx
-          .insertInto('photos')
-          .values({
-            tomb_id: tombId,
-            user_id: user!.id,
-            photo_path: stored,
-            size: bytes,
-            shot_time: null,
-            brief: null,
-            is_open: 1,
-            ...photoPlace(null, now),
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      })
-      if (photoId === null) return fail(`每个纪念最多上传${settings.photos.perTomb}张照片`)
+      const { user } = req
+      await uploadCheck(user, tombId, bytes)
+      const stored = await sentFile(db, settings, user.id, photo_path)
+      if (!stored) throw new Refusal(MSG.badPhoto)
+      const photoId = await addPhoto(db, { tombId, userId: user.id, path: stored, size: bytes }, settings.photos.perTomb)
+      if (photoId === undefined) throw new Refusal(`每个纪念最多上传${settings.photos.perTomb}张照片`)
       const photo = await findPhoto(db, photoId)
       return ok({ photo: item(req, photo!) }, '上传成功')
     },
@@ -166,39 +137,36 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/photoEdit',
     {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           photoId: id(),
-          shot_time: Type.Optional(Type.Integer({ minimum: -8.64e15, maximum: 8.64e15 })),
-          is_open: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-          brief: Type.Optional(Type.String({ maxLength: MAX_BRIEF * 5 })),
+          shot_time: moment(),
+          is_open: flag(),
+          brief: text(MAX_BRIEF * 5),
           userId: ignored,
         }),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      const { user } = req
       const { photoId, shot_time, is_open, brief } = req.body
       // one change per save, as the photo screen sends them
-      if ([shot_time, is_open, brief].filter((v) => v !== undefined).length !== 1) return fail(BAD_INPUT)
+      if ([shot_time, is_open, brief].filter((v) => v !== undefined).length !== 1) throw new Refusal(BAD_INPUT)
       const photo = await findPhoto(db, photoId)
-      if (!photo) return fail(MSG.noPhoto)
-      if (photo.user_id !== user.id) return fail(MSG.uploaderOnly)
+      if (!photo) throw new Refusal(MSG.noPhoto)
+      if (photo.user_id !== user.id) throw new Refusal(MSG.uploaderOnly)
 
-      let change: { shot_time: number; album: number; year: number } | { is_open: number } | { brief: string | null }
       if (shot_time !== undefined) {
-        if (shot_time < FIRST_SHOT || shot_time > lastDay()) return fail(MSG.shotTime)
-        const row = await db.selectFrom('photos').select('created_at').where('id', '=', photoId).executeTakeFirstOrThrow()
-        change = { shot_time, ...photoPlace(shot_time, Number(row.created_at)) }
+        if (shot_time < FIRST_SHOT || shot_time > lastDay()) throw new Refusal(MSG.shotTime)
+        await datePhoto(db, photoId, shot_time)
       } else if (is_open !== undefined) {
-        change = { is_open }
+        await changePhoto(db, photoId, { is_open })
       } else {
         const clean = cleanRichText(brief!)
-        if (clean.length > MAX_BRIEF) return fail(MSG.briefTooLong)
-        change = { brief: clean.trim() ? clean : null }
+        if (clean.length > MAX_BRIEF) throw new Refusal(MSG.briefTooLong)
+        await changePhoto(db, photoId, { brief: clean.trim() ? clean : null })
       }
-      await db.updateTable('photos').set(change).where('id', '=', photoId).execute()
       return ok({ photo: item(req, (await findPhoto(db, photoId))!) }, '修改成功')
     },
   )

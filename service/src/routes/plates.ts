@@ -1,20 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
-import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../reply'
 import { bindPlate, findPlate, plateCode, standingOf, unplatedTombs } from '../tombs'
+import { code, id, ignored } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
-  badPlate: '二维码无效',
-  boundPlate: '该二维码已绑定纪念',
-  tombHasPlate: '该纪念已绑定二维码',
   bound: '绑定成功',
 }
 
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
-const code = () => Type.String({ maxLength: 64 })
 // what a printed plate or a memorial code may hold; anything else is not ours
 const CODE_TEXT = /^[A-Za-z0-9]{1,64}$/
 
@@ -32,39 +27,33 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.header('cache-control', 'no-cache').redirect(codeLanding(req.query.code), 302),
   )
 
-  app.get('/sys/codeValid/:code', { schema: { params: Type.Object({ code: code() }) } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  app.get('/sys/codeValid/:code', { preHandler: app.requireUser, schema: { params: Type.Object({ code: code() }) } }, async (req) => {
     const wanted = plateCode(req.params.code)
     const plate = wanted ? await findPlate(db, wanted) : undefined
-    if (!plate) return fail(MSG.badPlate)
-    if (plate.tomb_id !== null) return fail(MSG.boundPlate)
+    if (!plate) throw new Refusal(PLATE_TEXTS.unknown)
+    if (plate.tomb_id !== null) throw new Refusal(PLATE_TEXTS.taken)
     return ok({ code: { code: plate.code, created_at: plate.created_at } })
   })
 
   // a bare list: the binding screen reads the answer itself
-  app.get('/user/notBinding/tomb', async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  app.get('/user/notBinding/tomb', { preHandler: app.requireUser }, async (req) => {
+    const { user } = req
     const rows = await unplatedTombs(db, user.id)
     return rows.map((t) => ({ id: t.id, avatarUrl: mediaUrl(settings, req, t.avatar_url), name: t.name }))
   })
 
   app.post(
     '/admin/binding/tomb',
-    { schema: { body: Type.Object({ id: id(), code: code(), userId: Type.Optional(Type.Unknown()) }) } },
+    { preHandler: app.requireUser, schema: { body: Type.Object({ id: id(), code: code(), userId: ignored }) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      const { user } = req
       const s = await standingOf(db, req.body.id, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.manager) return fail(MSG.noRight)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.manager) throw new Refusal(MSG.noRight)
       const wanted = plateCode(req.body.code)
-      if (!wanted) return fail(MSG.badPlate)
+      if (!wanted) throw new Refusal(PLATE_TEXTS.unknown)
       const outcome = await bindPlate(db, s.tomb.id, wanted)
-      if (outcome === 'unknown') return fail(MSG.badPlate)
-      if (outcome === 'taken') return fail(MSG.boundPlate)
-      if (outcome === 'tombHasPlate') return fail(MSG.tombHasPlate)
+      if (outcome !== 'bound') throw new Refusal(PLATE_TEXTS[outcome])
       return ok(undefined, MSG.bound)
     },
   )

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { aboutEntries, codeHosts, quotations } from '../content'
 import { ok } from '../reply'
 import { ownHost } from '../hosts'
+import { page } from '../schemas'
 
 const ABOUT_PAGE = 20
 
@@ -29,30 +31,20 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/sys/ping', async () => ok())
 
   app.get('/sys/quotation', async () => {
-    const rows = await db.selectFrom('quotations').select(['id', 'content']).orderBy('sort').orderBy('id').execute()
-    return ok({ lists: rows })
+    return ok({ lists: await quotations(db) })
   })
 
   app.get('/sys/scanCodeUrl', async (req) => {
-    const rows = await db.selectFrom('code_hosts').select('host').orderBy('id').execute()
-    const hosts = new Set(rows.map((r) => r.host))
+    const hosts = new Set(await codeHosts(db))
     hosts.add(ownHost(settings, req))
     return ok({ sysCodeUrl: [...hosts] })
   })
 
   app.get(
     '/sys/aboutUs/:page',
-    { schema: { params: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10000 }) }) } },
+    { schema: { params: Type.Object({ page: page(10000) }) } },
     async (req) => {
-      const lists = await db
-        .selectFrom('about_entries')
-        .select(['id', 'title', 'type', 'url'])
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(ABOUT_PAGE)
-        .offset((req.params.page - 1) * ABOUT_PAGE)
-        .execute()
-      return ok({ lists })
+      return ok({ lists: await aboutEntries(db, (req.params.page - 1) * ABOUT_PAGE, ABOUT_PAGE) })
     },
   )
 

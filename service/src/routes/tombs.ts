@@ -6,18 +6,27 @@ import { cardSvg } from '../card'
 import type { Tomb, User } from '../db/schema'
 import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
-import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../reply'
 import type { Settings } from '../settings'
 import {
+  addRecord,
+  bindPlate,
   blockUser,
   canDeleteRecord,
   canSeeRecord,
   chinaTime,
+  complainOfRecord,
+  complainOfTomb,
+  createTomb,
+  deleteRecord,
+  findPlate,
   findRecord,
   findTomb,
+  isRelation,
   isFollowing,
   parseGifts,
   parseRecordTime,
+  plateCode,
   recordsPage,
   recordItem,
   recordVisit,
@@ -26,9 +35,11 @@ import {
   settleComplaints,
   shieldVerdict,
   standingOf,
+  textLength,
   visitsPage,
   type Circle,
 } from '../tombs'
+import { anyInteger, code, count, flag, id, ignored, page } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -43,17 +54,15 @@ const MSG = {
   protected: '不能拉黑立碑人或管理员',
   complaintShort: '请填写投诉的内容',
   complaintLong: '投诉内容不能超过500字',
+  noName: '请输入逝者姓名',
+  nameTooLong: '姓名不能超过20字',
+  portrait: '逝者照片无效，请重新上传',
+  relation: '请选择亲友关系',
 }
 
 const MAX_TEXT = 500
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
-const paging = {
-  tombId: id(),
-  page: Type.Integer({ minimum: 1, maximum: 100000 }),
-  count: Type.Integer({ minimum: 1, maximum: 50 }),
-}
-// the app's bodies carry a user id of their own; the acting user is always the token's
-const ignored = Type.Optional(Type.Unknown())
+const MAX_NAME = 20
+const paging = { tombId: id(), page: page(), count: count() }
 
 /** The memorial record as every screen reads it; strangers of a relatives-only memorial get its outline only. */
 function tombRecord(settings: Settings, req: FastifyRequest, t: Tomb, circle: Circle, isCollect: boolean, member: boolean) {
@@ -97,7 +106,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await currentUser(db, req)
       const s = await standing(req.query.id, user)
-      if (!s) return fail(MSG.noTomb)
+      if (!s) throw new Refusal(MSG.noTomb)
       // a refused stranger is not a visitor
       if (user && s.viewable) await recordVisit(db, s.tomb.id, user.id, app.clock.now())
       const collected = user ? await isFollowing(db, s.tomb.id, user.id) : false
@@ -109,21 +118,21 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/tomb/code',
     {
       schema: {
-        querystring: Type.Object({ code: Type.Optional(Type.String({ maxLength: 64 })), id: Type.Optional(id()) }),
+        querystring: Type.Object({ code: Type.Optional(code()), id: Type.Optional(id()) }),
       },
     },
     async (req) => {
-      const code = req.query.code?.trim().toUpperCase()
+      const wanted = plateCode(req.query.code)
       let tombId = req.query.id
-      if (code) {
-        const plate = await db.selectFrom('plates').select('tomb_id').where('code', '=', code).executeTakeFirst()
-        if (!plate) return fail(MSG.badCode)
+      if (wanted) {
+        const plate = await findPlate(db, wanted)
+        if (!plate) throw new Refusal(MSG.badCode)
         // a free plate is an answer, not a refusal: the phone goes on to binding it
         if (plate.tomb_id === null) return { status: true, msg: MSG.unbound, tomb_id: null }
         tombId = plate.tomb_id
       }
-      if (tombId === undefined) return fail(MSG.badCode)
-      if (!(await findTomb(db, tombId))) return fail(MSG.noTomb)
+      if (tombId === undefined) throw new Refusal(MSG.badCode)
+      if (!(await findTomb(db, tombId))) throw new Refusal(MSG.noTomb)
       return { status: true, msg: '成功', tomb_id: tombId }
     },
   )
@@ -135,7 +144,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { tombId, page, count } = req.params
       const user = await currentUser(db, req)
       const s = await standing(tombId, user)
-      if (!s) return fail(MSG.noTomb)
+      if (!s) throw new Refusal(MSG.noTomb)
       if (!s.viewable) return ok({ list: [], total: 0 })
       const { list, total } = await recordsPage(db, tombId, { id: user?.id, manager: s.manager }, page, count)
       return ok({
@@ -151,7 +160,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { tombId, page, count } = req.params
       const s = await standing(tombId, await currentUser(db, req))
-      if (!s) return fail(MSG.noTomb)
+      if (!s) throw new Refusal(MSG.noTomb)
       if (!s.viewable) return ok({ list: [], total: 0 })
       const { list, total } = await visitsPage(db, tombId, page, count)
       return ok({
@@ -168,17 +177,17 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/attention/:tombId',
     {
+      preHandler: app.requireUser,
       schema: {
         params: Type.Object({ tombId: id() }),
         body: Type.Optional(Type.Object({ is_collect: Type.Optional(Type.Boolean()) })),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      const { user } = req
       const s = await standing(req.params.tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.viewable) return fail(MSG.noAccess)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.viewable) throw new Refusal(MSG.noAccess)
       // the phone says which state it wants, so a repeated tap cannot flip it back
       const follow = req.body?.is_collect ?? !(await isFollowing(db, s.tomb.id, user.id))
       await setFollowing(db, s.tomb.id, user.id, follow)
@@ -189,6 +198,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/sendmsg',
     {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           tombId: id(),
@@ -196,50 +206,45 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
           record: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
           record_time: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number(), Type.Null()])),
           Memorial_items: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
-          is_public: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+          is_public: flag(),
           is_black_user: ignored,
           userId: ignored,
         }),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
-      if (!user.user_name) return fail(MSG.certify)
+      const { user } = req
+      if (!user.user_name) throw new Refusal(MSG.certify)
       const body = req.body
       const s = await standing(body.tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.viewable) return fail(MSG.noAccess)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.viewable) throw new Refusal(MSG.noAccess)
 
       const content = body.content?.trim() ?? ''
-      if ([...content].length > MAX_TEXT) return fail(MSG.tooLong)
+      if (textLength(content) > MAX_TEXT) throw new Refusal(MSG.tooLong)
       const gifts = parseGifts(body.Memorial_items ?? '')
-      if (gifts === undefined) return fail(MSG.gifts)
+      if (gifts === undefined) throw new Refusal(MSG.gifts)
       let recordTime: string | null = null
       const sent = body.record?.trim()
       let record: string | null = null
       if (sent) {
         record = (await sentFile(db, settings, user.id, sent)) ?? null
-        if (!record) return fail(MSG.recording)
+        if (!record) throw new Refusal(MSG.recording)
         recordTime = parseRecordTime(body.record_time ?? undefined) ?? null
-        if (recordTime === null) return fail(MSG.recordTime)
+        if (recordTime === null) throw new Refusal(MSG.recordTime)
       }
-      if (!content && !record && !gifts) return fail(MSG.empty)
+      if (!content && !record && !gifts) throw new Refusal(MSG.empty)
 
       // a blocked writer is answered like anyone else; the list shows the record to the writer alone
-      await db
-        .insertInto('records')
-        .values({
-          tomb_id: s.tomb.id,
-          user_id: user.id,
-          content: content || null,
-          record,
-          record_time: recordTime,
-          memorial_items: gifts || null,
-          is_public: body.is_public ?? 1,
-          created_at: Date.now(),
-        })
-        .execute()
+      await addRecord(db, {
+        tomb_id: s.tomb.id,
+        user_id: user.id,
+        content: content || null,
+        record,
+        record_time: recordTime,
+        memorial_items: gifts || null,
+        is_public: body.is_public ?? 1,
+      })
       return ok(null, '祭奠成功')
     },
   )
@@ -247,22 +252,18 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/delete/record/:recordId/:handle',
     {
+      preHandler: app.requireUser,
       schema: {
         params: Type.Object({ recordId: id(), handle: Type.Union([Type.Literal('delete'), Type.Literal('audit')]) }),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      const { user } = req
       const rec = await findRecord(db, req.params.recordId)
       const s = rec && (await standing(rec.tomb_id, user))
-      if (!rec || !s) return fail(MSG.noRecord)
-      if (!canDeleteRecord(user.id, s.roles, rec.user_id, req.params.handle)) return fail(MSG.noRight)
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('records').set({ deleted: 1 }).where('id', '=', rec.id).execute()
-        // nothing is left to settle once the record is gone
-        await settleComplaints(trx, rec.id)
-      })
+      if (!rec || !s) throw new Refusal(MSG.noRecord)
+      if (!canDeleteRecord(user.id, s.roles, rec.user_id, req.params.handle)) throw new Refusal(MSG.noRight)
+      await deleteRecord(db, rec.id)
       return ok(null, '删除成功')
     },
   )
@@ -270,6 +271,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/shielding',
     {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           userId: Type.Optional(id()),
@@ -280,24 +282,23 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      const { user } = req
       const body = req.body
       // with a record, its memorial and writer come from the record, not from what the phone says
       let tombId = body.tombId
       let targetId = body.userId
       if (body.recordId !== undefined) {
         const rec = await findRecord(db, body.recordId, true)
-        if (!rec) return fail(MSG.noRecord)
+        if (!rec) throw new Refusal(MSG.noRecord)
         tombId = rec.tomb_id
         targetId = rec.user_id
       }
-      if (tombId === undefined || targetId === undefined) return fail('参数错误')
+      if (tombId === undefined || targetId === undefined) throw new Refusal('参数错误')
       const s = await standing(tombId, user)
-      if (!s) return fail(MSG.noTomb)
+      if (!s) throw new Refusal(MSG.noTomb)
       const verdict = shieldVerdict(s.roles, rolesOf(s.circle, targetId))
-      if (verdict === 'forbidden') return fail(MSG.noRight)
-      if (verdict === 'protected') return fail(MSG.protected)
+      if (verdict === 'forbidden') throw new Refusal(MSG.noRight)
+      if (verdict === 'protected') throw new Refusal(MSG.protected)
       await blockUser(db, s.tomb.id, targetId)
       if (body.handle === 'audit' && body.recordId !== undefined) await settleComplaints(db, body.recordId)
       return ok(null, '拉黑成功')
@@ -307,13 +308,13 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/open/complain',
     {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({ recordId: id(), tombId: ignored, userId: ignored, complain_userId: ignored }),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      const { user } = req
       const rec = await findRecord(db, req.body.recordId)
       const s = rec && (await standing(rec.tomb_id, user))
       // a record the user cannot see cannot be reported, nor found out about
@@ -324,41 +325,22 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
         !s.viewable ||
         !canSeeRecord(user.id, s.roles, { writerId: rec.user_id, isPublic: rec.is_public === 1, writerBlocked })
       ) {
-        return fail(MSG.noRecord)
+        throw new Refusal(MSG.noRecord)
       }
-      const earlier = await db
-        .selectFrom('complaints')
-        .select('id')
-        .where('record_id', '=', rec.id)
-        .where('reporter_id', '=', user.id)
-        .executeTakeFirst()
-      if (!earlier) {
-        await db
-          .insertInto('complaints')
-          .values({
-            reporter_id: user.id,
-            tomb_id: rec.tomb_id,
-            record_id: rec.id,
-            complained_user_id: rec.user_id,
-            reason: null,
-            created_at: Date.now(),
-          })
-          .execute()
-      }
+      await complainOfRecord(db, user.id, rec)
       return ok(null, '投诉成功')
     },
   )
 
   app.get(
     '/admin/aduit/complain/ignore/:recordId',
-    { schema: { params: Type.Object({ recordId: id() }) } },
+    { preHandler: app.requireUser, schema: { params: Type.Object({ recordId: id() }) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      const { user } = req
       const rec = await findRecord(db, req.params.recordId, true)
       const s = rec && (await standing(rec.tomb_id, user))
-      if (!rec || !s) return fail(MSG.noRecord)
-      if (!s.manager) return fail(MSG.noRight)
+      if (!rec || !s) throw new Refusal(MSG.noRecord)
+      if (!s.manager) throw new Refusal(MSG.noRight)
       await settleComplaints(db, rec.id)
       return ok(null, '已忽略')
     },
@@ -367,23 +349,65 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/complaint',
     {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({ tombId: id(), content: Type.String({ maxLength: 5000 }), userId: ignored }),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      const { user } = req
       const content = req.body.content.trim()
-      if ([...content].length < 10) return fail(MSG.complaintShort)
-      if ([...content].length > MAX_TEXT) return fail(MSG.complaintLong)
+      if (textLength(content) < 10) throw new Refusal(MSG.complaintShort)
+      if (textLength(content) > MAX_TEXT) throw new Refusal(MSG.complaintLong)
       const tomb = await findTomb(db, req.body.tombId)
-      if (!tomb) return fail(MSG.noTomb)
-      await db
-        .insertInto('complaints')
-        .values({ reporter_id: user.id, tomb_id: tomb.id, record_id: null, complained_user_id: null, reason: content, created_at: Date.now() })
-        .execute()
+      if (!tomb) throw new Refusal(MSG.noTomb)
+      await complainOfTomb(db, user.id, tomb.id, content)
       return ok(null, '投诉成功，我们会尽快处理')
+    },
+  )
+
+  app.post(
+    '/admin/create/tomb',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: Type.Object({
+          name: Type.String({ maxLength: 200 }),
+          code: Type.Optional(Type.Union([code(), Type.Null()])),
+          avatarUrl: Type.String({ maxLength: 1000 }),
+          relationId: anyInteger(),
+          // the phone's clock is not trusted for when a memorial was made
+          made_time: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()])),
+          userId: ignored,
+        }),
+      },
+    },
+    async (req) => {
+      const { user } = req
+      if (!user.user_name) throw new Refusal(MSG.certify)
+      const body = req.body
+      // the name is kept as typed, spaces and all
+      const name = body.name
+      if (!name.trim()) throw new Refusal(MSG.noName)
+      if (textLength(name) > MAX_NAME) throw new Refusal(MSG.nameTooLong)
+      const portrait = await sentFile(db, settings, user.id, body.avatarUrl)
+      if (!portrait) throw new Refusal(MSG.portrait)
+      if (!isRelation(body.relationId)) throw new Refusal(MSG.relation)
+      const plate = plateCode(body.code)
+
+      const now = Date.now()
+      // a refusal inside undoes the memorial made before it
+      const tombId = await db.transaction().execute(async (trx) => {
+        const made = await createTomb(trx, { name, portrait, creatorId: user.id, relationId: body.relationId }, now)
+        if (plate) {
+          const outcome = await bindPlate(trx, made, plate, now)
+          if (outcome !== 'bound') throw new Refusal(PLATE_TEXTS[outcome])
+        }
+        return made
+      })
+      // the home list shows new memorials at once
+      app.caches.memorialPages.clear()
+      return ok({ id: tombId }, '创建成功')
     },
   )
 
@@ -392,7 +416,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ tombId: id() }) } },
     async (req, reply) => {
       const tomb = await findTomb(db, req.params.tombId)
-      if (!tomb) return reply.code(404).send(fail(MSG.noTomb))
+      if (!tomb) throw new Refusal(MSG.noTomb, 404)
       const svg = cardSvg({
         name: tomb.name,
         birthDate: tomb.birth_date,

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
-import { fail, MEMORIAL_TEXTS, NOT_SIGNED_IN, ok } from '../reply'
+import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import {
   complainedRecords,
   dateText,
@@ -15,7 +14,9 @@ import {
   recordItem,
   relativeAvatars,
   standingOf,
+  waitingApplication,
 } from '../tombs'
+import { count, id, ignored, offset, page } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -27,21 +28,16 @@ const MSG = {
 /** How many relatives' pictures an own-memorial row shows. */
 const FRIEND_PICTURES = 8
 
-const id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
-const count = () => Type.Integer({ minimum: 1, maximum: 50 })
 // an offset: the lists of memorials page by what the phone already holds
-const byOffset = Type.Object({ index: Type.Integer({ minimum: 0, maximum: 1000000 }), count: count() })
+const byOffset = Type.Object({ index: offset(), count: count() })
 // a page number from 1: the records list pages the way the memorial's records do
-const byPage = Type.Object({ index: Type.Integer({ minimum: 1, maximum: 100000 }), count: count() })
-// sent along by the phone; the stored application is what counts
-const ignored = Type.Optional(Type.Unknown())
+const byPage = Type.Object({ index: page(), count: count() })
 
 export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
-  app.get('/open/admin/:index/:count', { schema: { params: byOffset } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  app.get('/open/admin/:index/:count', { preHandler: app.requireUser, schema: { params: byOffset } }, async (req) => {
+    const { user } = req
     const { list, total } = await keptTombsPage(db, user.id, req.params.index, req.params.count)
     const friends = await relativeAvatars(
       db,
@@ -60,9 +56,8 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/open/attention/:index/:count', { schema: { params: byOffset } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  app.get('/open/attention/:index/:count', { preHandler: app.requireUser, schema: { params: byOffset } }, async (req) => {
+    const { user } = req
     const { list, total } = await followedPage(db, user.id, req.params.index, req.params.count)
     return ok({
       list: list.map((t) => ({
@@ -76,9 +71,8 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/open/record/:index/:count', { schema: { params: byPage } }, async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  app.get('/open/record/:index/:count', { preHandler: app.requireUser, schema: { params: byPage } }, async (req) => {
+    const { user } = req
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const { list, total } = await ownRecordsPage(db, user.id, req.params.index, req.params.count)
     return ok({
@@ -87,9 +81,8 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/admin/notice/info', async (req) => {
-    const user = await currentUser(db, req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  app.get('/admin/notice/info', { preHandler: app.requireUser }, async (req) => {
+    const { user } = req
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const kept = await keptTombIds(db, user.id)
     const [applications, complained] = await Promise.all([pendingApplications(db, kept), complainedRecords(db, kept)])
@@ -128,36 +121,30 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/audit/apply',
     {
+      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           audit: Type.Union([Type.Literal('ignore'), Type.Literal('agreen')]),
           id: id(),
           tombId: id(),
           userId: id(),
+          // sent along by the phone; the stored application is what counts
           relationId: ignored,
         }),
       },
     },
     async (req) => {
-      const user = await currentUser(db, req)
-      if (!user) return fail(NOT_SIGNED_IN)
+      const { user } = req
       const { audit, id: applicationId, tombId, userId } = req.body
       const s = await standingOf(db, tombId, user)
-      if (!s) return fail(MSG.noTomb)
-      if (!s.manager) return fail(MSG.noRight)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.manager) throw new Refusal(MSG.noRight)
       // the body only finds the application: memorial and applicant must both be the stored ones
-      const application = await db
-        .selectFrom('tomb_friends')
-        .select('id')
-        .where('id', '=', applicationId)
-        .where('tomb_id', '=', s.tomb.id)
-        .where('user_id', '=', userId)
-        .where('status', '=', 0)
-        .executeTakeFirst()
-      if (!application) return fail(MSG.decided)
+      const application = await waitingApplication(db, applicationId, s.tomb.id, userId)
+      if (!application) throw new Refusal(MSG.decided)
       const agree = audit === 'agreen'
       // two keepers deciding at once: only the first decision lands
-      if (!(await decideApplication(db, application.id, agree))) return fail(MSG.decided)
+      if (!(await decideApplication(db, application.id, agree))) throw new Refusal(MSG.decided)
       return ok(undefined, agree ? MSG.agreed : MSG.ignored)
     },
   )

@@ -1,159 +1,14 @@
-// Upload policies for the object store, and the local store that honours them. The form and
-// the policy are those of an Alibaba-style bucket, so the app uploads the same way to either.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+// The local object store: takes uploads that pass their policy and serves what it holds.
+import { randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rename, rm, stat } from 'node:fs/promises'
-import { basename, dirname, join, resolve, sep } from 'node:path'
+import { basename, dirname, join, resolve } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { Settings } from './settings'
-
-/** What `GET /getOss` hands the app. */
-export interface OssGrant {
-  host: string
-  policy: string
-  OSSAccessKeyId: string
-  signature: string
-  startsWith: string
-}
-
-export const MAX_KEY_LENGTH = 256
-const MAX_POLICY_LENGTH = 8192
-
-export const signPolicy = (secret: string, policy: string) =>
-  createHmac('sha1', secret).update(policy, 'utf8').digest('base64')
-
-/** Each user uploads into a folder of their own, one per month (UTC). */
-export function userFolder(userId: number, now: Date): string {
-  const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-  return `u${userId}/${month}/`
-}
-
-export function issuePolicy(settings: Settings, userId: number, host: string, now: Date = new Date()): OssGrant {
-  const startsWith = userFolder(userId, now)
-  const document = {
-    expiration: new Date(now.getTime() + settings.oss.policySeconds * 1000).toISOString(),
-    conditions: [
-      ['content-length-range', 0, settings.oss.maxBytes],
-      ['starts-with', '$key', startsWith],
-    ],
-  }
-  const policy = Buffer.from(JSON.stringify(document), 'utf8').toString('base64')
-  return {
-    host,
-    policy,
-    OSSAccessKeyId: settings.oss.accessKeyId,
-    signature: signPolicy(settings.oss.accessKeySecret, policy),
-    startsWith,
-  }
-}
-
-const SEGMENT = /^[A-Za-z0-9._-]+$/
-
-/** Keys are plain relative paths: no "..", no empty or "." segment, nothing a shell or a file system reads specially. */
-export function isSafeKey(key: string): boolean {
-  if (!key || key.length > MAX_KEY_LENGTH || key.includes('..')) return false
-  return key.split('/').every((s) => s !== '.' && SEGMENT.test(s))
-}
-
-/** The file of a key, or undefined when it would leave the store's folder. */
-export function objectPath(root: string, key: string): string | undefined {
-  if (!isSafeKey(key)) return undefined
-  const base = resolve(root)
-  const path = resolve(base, ...key.split('/'))
-  return path.startsWith(base + sep) ? path : undefined
-}
-
-export type UploadStatus = 200 | 201 | 204
-
-export type UploadCheck =
-  | { ok: true; key: string; minBytes: number; maxBytes: number; status: UploadStatus }
-  | { ok: false; code: string; message: string }
-
-const refuse = (code: string, message: string): UploadCheck => ({ ok: false, code, message })
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
-const isByteCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
-
-/**
- * Checks the form fields sent before the file against the configured key and the signed policy.
- * Field names are matched without regard to case, as the bucket does.
- */
-export function verifyUpload(settings: Settings, form: Record<string, string | undefined>, now: number = Date.now()): UploadCheck {
-  const fields = new Map<string, string>()
-  for (const [name, value] of Object.entries(form)) if (typeof value === 'string') fields.set(name.toLowerCase(), value)
-
-  const accessKeyId = fields.get('ossaccesskeyid')
-  const policy = fields.get('policy')
-  const signature = fields.get('signature')
-  const key = fields.get('key')
-  if (!accessKeyId || !policy || !signature || key === undefined) return refuse('InvalidArgument', 'incomplete form')
-  if (accessKeyId !== settings.oss.accessKeyId) return refuse('InvalidAccessKeyId', 'unknown access key')
-  if (policy.length > MAX_POLICY_LENGTH) return refuse('InvalidPolicyDocument', 'policy too long')
-  if (!sameText(signature, signPolicy(settings.oss.accessKeySecret, policy))) {
-    return refuse('SignatureDoesNotMatch', 'signature does not match')
-  }
-
-  let document: { expiration?: unknown; conditions?: unknown }
-  try {
-    document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
-  } catch {
-    return refuse('InvalidPolicyDocument', 'policy unreadable')
-  }
-  if (!document || typeof document !== 'object') return refuse('InvalidPolicyDocument', 'policy unreadable')
-  const expires = typeof document.expiration === 'string' ? Date.parse(document.expiration) : NaN
-  if (!Number.isFinite(expires)) return refuse('InvalidPolicyDocument', 'policy without expiration')
-  if (expires <= now) return refuse('AccessDenied', 'policy expired')
-  if (!Array.isArray(document.conditions)) return refuse('InvalidPolicyDocument', 'policy without conditions')
-
-  let minBytes = 0
-  let maxBytes = settings.oss.maxBytes
-  let keyBound = false
-  // every condition must hold; one this store does not understand refuses the upload
-  for (const condition of document.conditions as unknown[]) {
-    if (Array.isArray(condition) && condition.length === 3) {
-      const [op, a, b] = condition as unknown[]
-      const name = typeof op === 'string' ? op.toLowerCase() : ''
-      if (name === 'content-length-range') {
-        if (!isByteCount(a) || !isByteCount(b) || a > b) return refuse('InvalidPolicyDocument', 'bad length range')
-        minBytes = Math.max(minBytes, a)
-        maxBytes = Math.min(maxBytes, b)
-        continue
-      }
-      if ((name === 'starts-with' || name === 'eq') && typeof a === 'string' && a.startsWith('$') && typeof b === 'string') {
-        const field = a.slice(1).toLowerCase()
-        const value = fields.get(field) ?? ''
-        if (name === 'eq' ? value !== b : !value.startsWith(b)) return refuse('AccessDenied', `${field} not allowed by policy`)
-        if (field === 'key') keyBound = true
-        continue
-      }
-    } else if (condition && typeof condition === 'object' && !Array.isArray(condition)) {
-      const entries = Object.entries(condition)
-      if (entries.length === 1 && typeof entries[0][1] === 'string') {
-        const field = entries[0][0].toLowerCase()
-        if ((fields.get(field) ?? '') !== entries[0][1]) return refuse('AccessDenied', `${field} not allowed by policy`)
-        if (field === 'key') keyBound = true
-        continue
-      }
-    }
-    return refuse('InvalidPolicyDocument', 'unknown condition')
-  }
-  // a policy that leaves the key open would let its holder write anywhere in the store
-  if (!keyBound) return refuse('AccessDenied', 'policy does not bind the key')
-  if (!isSafeKey(key)) return refuse('InvalidObjectName', 'key not allowed')
-  if (minBytes > maxBytes) return refuse('AccessDenied', 'no size allowed')
-
-  const asked = fields.get('success_action_status')
-  const status: UploadStatus = asked === '200' ? 200 : asked === '201' ? 201 : 204
-  return { ok: true, key, minBytes, maxBytes, status }
-}
+import type { Settings } from '../settings'
+import { MAX_KEY_LENGTH, objectPath, verifyUpload, type UploadCheck } from './policy'
 
 /** A single "bytes=" range; undefined sends the whole file, as for several ranges or junk. */
 export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
@@ -195,7 +50,8 @@ export function mediaType(key: string): string | undefined {
   return dot > 0 ? CONTENT_TYPES[name.slice(dot + 1).toLowerCase()] : undefined
 }
 
-class Refusal extends Error {
+/** An upload the store turns away, answered in the bucket's XML. */
+class UploadRefusal extends Error {
   constructor(
     readonly code: string,
     message: string,
@@ -219,7 +75,7 @@ async function writeLimited(source: Readable, path: string, max: number): Promis
   const limit = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length
-      if (size > max) done(new Refusal('EntityTooLarge', 'file too large'))
+      if (size > max) done(new UploadRefusal('EntityTooLarge', 'file too large'))
       else done(null, chunk)
     },
   })
@@ -294,7 +150,7 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
           if (accepted) continue
           const name = part.fieldname.toLowerCase()
           if (typeof part.value !== 'string' || part.valueTruncated || part.fieldnameTruncated || seen.has(name)) {
-            throw new Refusal('InvalidArgument', 'bad form field')
+            throw new UploadRefusal('InvalidArgument', 'bad form field')
           }
           seen.add(name)
           fields[name] = part.value
@@ -302,13 +158,13 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
         }
         if (accepted || part.fieldname !== 'file') {
           part.file.destroy()
-          throw new Refusal('InvalidArgument', 'unexpected file part')
+          throw new UploadRefusal('InvalidArgument', 'unexpected file part')
         }
         const check = verifyUpload(settings, fields)
         const path = check.ok ? objectPath(root, check.key) : undefined
         if (!check.ok || !path) {
           part.file.destroy()
-          throw check.ok ? new Refusal('InvalidObjectName', 'key not allowed') : new Refusal(check.code, check.message)
+          throw check.ok ? new UploadRefusal('InvalidObjectName', 'key not allowed') : new UploadRefusal(check.code, check.message)
         }
         accepted = check
         target = path
@@ -316,17 +172,17 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
         // "~" is not allowed in keys, so no one can read or overwrite a file being received
         temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}~`)
         const size = await writeLimited(part.file, temp, check.maxBytes)
-        if (part.file.truncated) throw new Refusal('EntityTooLarge', 'file too large')
-        if (size < check.minBytes) throw new Refusal('EntityTooSmall', 'file too small')
+        if (part.file.truncated) throw new UploadRefusal('EntityTooLarge', 'file too large')
+        if (size < check.minBytes) throw new UploadRefusal('EntityTooSmall', 'file too small')
       }
-      if (!accepted || !temp || !target) throw new Refusal('InvalidArgument', 'no file part')
+      if (!accepted || !temp || !target) throw new UploadRefusal('InvalidArgument', 'no file part')
       await rename(temp, target)
       temp = undefined
     } catch (err) {
       // gone before the answer leaves, so nobody ever sees a half-received file
       if (temp) await rm(temp, { force: true })
       temp = undefined
-      if (err instanceof Refusal) return deny(reply, err.code, err.message)
+      if (err instanceof UploadRefusal) return deny(reply, err.code, err.message)
       const e = err as { syscall?: string; statusCode?: number }
       // a broken or oversize form is the sender's fault; a failing disk is ours
       if (e.syscall || (e.statusCode && e.statusCode >= 500)) throw err

@@ -1,0 +1,26 @@
+import fp from 'fastify-plugin'
+import { openDatabase, type Db } from '../db'
+import { migrate } from '../db/migrations'
+import { seed } from '../db/seed'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+}
+
+/** The database of the settings: migrated, and seeded when asked, before the service answers; closed with it. */
+export const database = fp(
+  async (app) => {
+    const { settings } = app
+    const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
+    app.decorate('db', db)
+    // after every plugin is in: migrations read the store's address, which is known once it listens
+    app.addHook('onReady', async () => {
+      await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
+      if (settings.seed) await seed(db, settings)
+    })
+    app.addHook('onClose', async () => db.destroy())
+  },
+  { name: 'database' },
+)

@@ -1,0 +1,7 @@
+export * from './completeness'
+export * from './lists'
+export * from './photos'
+export * from './plates'
+export * from './records'
+export * from './rights'
+export * from './texts'

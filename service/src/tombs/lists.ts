@@ -1,0 +1,218 @@
+// The lists the app pages through: the home list, and the signed-in user's own lists.
+import type { Db } from '../db'
+import { RECORD_WITH_WRITER, recordPage } from './records'
+import { keptBy } from './rights'
+import { chinaTime } from './texts'
+
+/** The memorials everyone sees on the home screen, newest first. */
+export async function publicTombsPage(db: Db, page: number, count: number) {
+  const visible = db.selectFrom('tombs').where('category', '=', 'normal').where('deleted', '=', 0)
+  const [{ total }] = await visible.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const list = await visible
+    .select(['id', 'name', 'avatar_url', 'birth_date', 'death_date', 'perfect'])
+    .orderBy('id', 'desc')
+    .limit(count)
+    .offset((page - 1) * count)
+    .execute()
+  return { list, total: Number(total) }
+}
+
+/** The memorials the user keeps from `offset` on, newest first. */
+export async function keptTombsPage(db: Db, userId: number, offset: number, count: number) {
+  const kept = db.selectFrom('tombs').where('tombs.deleted', '=', 0).where(keptBy(userId))
+  const [{ total }] = await kept.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const list = await kept
+    .select(['tombs.id', 'tombs.name', 'tombs.avatar_url', 'tombs.perfect'])
+    .orderBy('tombs.id', 'desc')
+    .limit(count)
+    .offset(offset)
+    .execute()
+  return { list, total: Number(total) }
+}
+
+/** Ids of the memorials the user keeps, whatever their number. */
+export async function keptTombIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('tombs').select('tombs.id').where('tombs.deleted', '=', 0).where(keptBy(userId)).execute()
+  return rows.map((r) => r.id)
+}
+
+/** The pictures of each memorial's first accepted relatives, at most `perTomb` each. */
+export async function relativeAvatars(db: Db, tombIds: readonly number[], perTomb: number): Promise<Map<number, string[]>> {
+  const byTomb = new Map<number, string[]>(tombIds.map((id) => [id, []]))
+  if (!tombIds.length) return byTomb
+  const ranked = db
+    .selectFrom('tomb_friends')
+    .innerJoin('users', 'users.id', 'tomb_friends.user_id')
+    .select((eb) => [
+      'tomb_friends.tomb_id',
+      'users.avatar_url',
+      eb.fn
+        .agg<number>('row_number')
+        .over((ob) => ob.partitionBy('tomb_friends.tomb_id').orderBy('tomb_friends.created_at').orderBy('tomb_friends.id'))
+        .as('place'),
+    ])
+    .where('tomb_friends.tomb_id', 'in', [...tombIds])
+    .where('tomb_friends.status', '=', 1)
+  const rows = await db
+    .selectFrom(ranked.as('r'))
+    .select(['r.tomb_id', 'r.avatar_url'])
+    .where('r.place', '<=', perTomb)
+    .orderBy('r.tomb_id')
+    .orderBy('r.place')
+    .execute()
+  for (const r of rows) byTomb.get(r.tomb_id)?.push(r.avatar_url)
+  return byTomb
+}
+
+/** The memorials the user follows from `offset` on, newest follow first. */
+export async function followedPage(db: Db, userId: number, offset: number, count: number) {
+  const followed = db
+    .selectFrom('tomb_follows')
+    .innerJoin('tombs', 'tombs.id', 'tomb_follows.tomb_id')
+    .where('tomb_follows.user_id', '=', userId)
+    .where('tombs.deleted', '=', 0)
+  const [{ total }] = await followed.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const list = await followed
+    .select(['tombs.id', 'tombs.name', 'tombs.avatar_url', 'tombs.birth_date', 'tombs.death_date'])
+    .orderBy('tomb_follows.created_at', 'desc')
+    .orderBy('tomb_follows.id', 'desc')
+    .limit(count)
+    .offset(offset)
+    .execute()
+  return { list, total: Number(total) }
+}
+
+/** A record with its writer, as the record lists read it. */
+export interface RecordRowWithWriter {
+  id: number
+  user_id: number
+  tomb_id: number
+  content: string | null
+  record: string | null
+  record_time: string | null
+  memorial_items: string | null
+  created_at: number
+  avatar_url: string
+  nickname: string
+  relation_id: number | null
+}
+
+/** One record as every record list answers it; `media` turns stored file names into addresses. */
+export function recordItem(r: RecordRowWithWriter, media: (stored: string | null) => string | null) {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    tombId: r.tomb_id,
+    avatarUrl: media(r.avatar_url),
+    name: r.nickname,
+    relationId: r.relation_id ?? 0,
+    create_time: chinaTime(r.created_at),
+    content: r.content,
+    record: media(r.record),
+    record_time: r.record_time,
+    Memorial_items: r.memorial_items,
+  }
+}
+
+/** The user's own records on memorials that still exist, newest first, with the memorial they stand on. */
+export async function ownRecordsPage(db: Db, userId: number, page: number, count: number) {
+  const { list, total } = await recordPage(
+    db,
+    (eb) =>
+      eb.and([
+        eb('records.user_id', '=', userId),
+        eb('records.tomb_id', 'in', eb.selectFrom('tombs').select('tombs.id').where('tombs.deleted', '=', 0)),
+      ]),
+    page,
+    count,
+  )
+  const ids = [...new Set(list.map((r) => r.tomb_id))]
+  const tombs = ids.length ? await db.selectFrom('tombs').select(['id', 'name', 'avatar_url']).where('id', 'in', ids).execute() : []
+  const byId = new Map(tombs.map((t) => [t.id, t]))
+  return {
+    list: list.map((r) => ({ ...r, tomb_name: byId.get(r.tomb_id)?.name ?? '', tomb_avatar: byId.get(r.tomb_id)?.avatar_url ?? '' })),
+    total,
+  }
+}
+
+/** Applications that wait on the given memorials, with the applicant and the memorial. */
+export async function pendingApplications(db: Db, tombIds: readonly number[]) {
+  if (!tombIds.length) return []
+  return db
+    .selectFrom('tomb_friends')
+    .innerJoin('users', 'users.id', 'tomb_friends.user_id')
+    .innerJoin('tombs', 'tombs.id', 'tomb_friends.tomb_id')
+    .select([
+      'tomb_friends.id',
+      'tomb_friends.user_id',
+      'tomb_friends.relation_id',
+      'tomb_friends.desc',
+      'tomb_friends.tomb_id',
+      'tomb_friends.created_at',
+      'users.avatar_url',
+      'users.nickname',
+      'tombs.name as tomb_name',
+      'tombs.avatar_url as tomb_avatar',
+    ])
+    .where('tomb_friends.tomb_id', 'in', [...tombIds])
+    .where('tomb_friends.status', '=', 0)
+    .execute()
+}
+
+/** Records on the given memorials with open complaints: one row per record, with how many and the latest. */
+export async function complainedRecords(db: Db, tombIds: readonly number[]) {
+  if (!tombIds.length) return []
+  const open = db
+    .selectFrom('complaints')
+    .select((eb) => [
+      'complaints.record_id',
+      eb.fn.countAll<number>().as('complain_num'),
+      eb.fn.max('complaints.created_at').as('complained_at'),
+    ])
+    .where('complaints.state', '=', 0)
+    .where('complaints.record_id', 'is not', null)
+    .groupBy('complaints.record_id')
+  return db
+    .selectFrom(open.as('c'))
+    .innerJoin('records', 'records.id', 'c.record_id')
+    .innerJoin('users', 'users.id', 'records.user_id')
+    .innerJoin('tombs', 'tombs.id', 'records.tomb_id')
+    .leftJoin('tomb_friends', (j) =>
+      j
+        .onRef('tomb_friends.tomb_id', '=', 'records.tomb_id')
+        .onRef('tomb_friends.user_id', '=', 'records.user_id')
+        .on('tomb_friends.status', '=', 1),
+    )
+    .select([
+      ...RECORD_WITH_WRITER,
+      'tombs.name as tomb_name',
+      'tombs.avatar_url as tomb_avatar',
+      'c.complain_num',
+      'c.complained_at',
+    ])
+    .where('records.tomb_id', 'in', [...tombIds])
+    .where('records.deleted', '=', 0)
+    .execute()
+}
+
+/** The application with this id while it waits, when it is the named person's for the named memorial. */
+export async function waitingApplication(db: Db, id: number, tombId: number, userId: number) {
+  return db
+    .selectFrom('tomb_friends')
+    .select('id')
+    .where('id', '=', id)
+    .where('tomb_id', '=', tombId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+}
+
+/**
+ * Settles a waiting application: accepted relatives count from now, so the relatives list
+ * orders them by acceptance. False when it was no longer waiting.
+ */
+export async function decideApplication(db: Db, id: number, accept: boolean, now = Date.now()): Promise<boolean> {
+  const change = accept ? { status: 1, created_at: now } : { status: 2 }
+  const res = await db.updateTable('tomb_friends').set(change).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
