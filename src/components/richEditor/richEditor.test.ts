@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { showModal } from '@/platform/ui'
 import RichEditor from './richEditor.vue'
 import { TOOLS, readHtmlParam, readIdParam, toolsOf } from './richEditor'
+import { recordToasts } from '@/test/fakes'
 
-vi.mock('@/platform/ui', () => ({ showModal: vi.fn() }))
+const ui = recordToasts()
 
 enableAutoUnmount(afterEach)
 
@@ -107,7 +107,9 @@ describe('rich-text editor', () => {
   })
 
   it('"clear" empties the editor only once the user confirms', async () => {
-    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true }).mockResolvedValueOnce({ confirm: true, cancel: false })
+    ui.clear()
+    // the first time the user says no
+    ui.answers.push(false, true)
     const w = await opened('<p>一二</p>')
     expect(w.get('.rich-editor__placeholder').classes()).toContain('is-hidden')
     await tool(w, 'clear').trigger('click')
@@ -115,7 +117,7 @@ describe('rich-text editor', () => {
     expect(await save(w)).toBe('<p>一二</p>')
     await tool(w, 'clear').trigger('click')
     await flushPromises()
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确定要清空全部内容吗？' }))
+    expect(ui.modals).toEqual([expect.objectContaining({ content: '确定要清空全部内容吗？' }), expect.objectContaining({ content: '确定要清空全部内容吗？' })])
     expect(await save(w)).toBe('<p></p>')
     expect(w.get('.rich-editor__placeholder').classes()).not.toContain('is-hidden')
   })
