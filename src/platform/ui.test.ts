@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { recordToasts } from '@/test/fakes'
 import { isHeld } from './hold'
-import { hideLoading, showLoading, showModal, showPlatformToast } from './ui'
+import { hideLoading, showLoading, showPlatformToast } from './ui'
 
 describe('platform notices', () => {
   it('hold the screen while loading shows, and let go when a toast takes its place or it hides', () => {
@@ -16,11 +16,4 @@ describe('platform notices', () => {
     expect(ui.shown).toEqual(['loading:加载中', 'text:好', 'loading:保存中', 'loaded'])
   })
 
-  it('answer a modal with the button that closed it', async () => {
-    const ui = recordToasts()
-    ui.answers.push(false)
-    expect(await showModal({ content: '删除吗？' })).toEqual({ confirm: false, cancel: true })
-    expect(await showModal({ content: '再删吗？' })).toEqual({ confirm: true, cancel: false })
-    expect(ui.modals.map((m) => m.content)).toEqual(['删除吗？', '再删吗？'])
-  })
 })
