@@ -15,5 +15,4 @@ describe('platform notices', () => {
     expect(isHeld()).toBe(false)
     expect(ui.shown).toEqual(['loading:加载中', 'text:好', 'loading:保存中', 'loaded'])
   })
-
 })
