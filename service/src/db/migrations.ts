@@ -1,5 +1,4 @@
-import { sql, type Kysely } from 'kysely'
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { keyOfKeptAddress, storedKey, type StoreAddress } from '../media'
 
 // The steps are SQLite's, written with Kysely's builder and portable column types.
