@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, screen, visibleScreen, openOnTop } from './fixtures'
-import { addTomb, userId } from './memorials'
+import { addMember, addTomb, userId } from './memorials'
 
 const TOMB = 'pages/tomb/tomb'
 const tomb = (page: Page) => screen(page, TOMB)
@@ -16,7 +16,7 @@ test.describe('blacklist', () => {
     const creator = await userId(service.db, '13800000001')
     const blocked = await userId(service.db, '13800000004')
     const id = await addTomb(service.db, creator)
-    await service.db.insertInto('tomb_blacklist').values({ tomb_id: id, user_id: blocked, created_at: Date.now() }).execute()
+    await addMember(service.db, 'tomb_blacklist', id, blocked)
     const { nickname } = await service.db.selectFrom('users').select('nickname').where('id', '=', blocked).executeTakeFirstOrThrow()
     await service.signIn(page, '13800000001')
     await openAdmin(page, id)

@@ -1,5 +1,9 @@
-// Rows the browser journeys set up for themselves, straight in the worker's database.
-import type { Db } from '../service/src/db'
+// Rows the browser journeys set up for themselves, straight in the worker's database: the service
+// tests' builders, with what a memorial made through the app would hold and times of today.
+import type { TombFriendTable } from '../service/src/db/schema'
+import { addMember as addMemberRow, addRecord as addRecordRow, addRelative as addRelativeRow, addTomb as addTombRow, type WithDb } from '../service/test/builders'
+
+type Db = WithDb['db']
 
 export async function userId(db: Db, mobile: string) {
   return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
@@ -7,41 +11,31 @@ export async function userId(db: Db, mobile: string) {
 
 let made = 0
 /** A memorial of `creator`, who is also its first relative, as the app's creation leaves it. */
-export async function addTomb(db: Db, creator: number, over: { is_limit_friends?: number; name?: string } = {}) {
-  const row = await db
-    .insertInto('tombs')
-    .values({
-      name: over.name ?? `测试纪念${++made}`,
-      alias: null,
-      avatar_url: '',
-      birth_date: Date.UTC(1940, 2, 9),
-      death_date: null,
-      birth_city: '杭州',
-      cemetery: null,
-      death_reason: null,
-      nation: null,
-      religion: null,
-      politics_status: null,
-      lifetime: '<p>一生勤勉。</p>',
-      made_time: Date.now(),
-      create_id: creator,
-      is_limit_friends: over.is_limit_friends ?? 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await addRelative(db, row.id, creator, 1)
-  return row.id
+export function addTomb(db: Db, creator: number, over: { is_limit_friends?: number; name?: string } = {}) {
+  const fields = {
+    avatar_url: '',
+    birth_date: Date.UTC(1940, 2, 9),
+    birth_city: '杭州',
+    lifetime: '<p>一生勤勉。</p>',
+    made_time: Date.now(),
+    is_limit_friends: 0,
+    ...over,
+    name: over.name ?? `测试纪念${++made}`,
+  }
+  return addTombRow({ db }, creator, fields, { relatives: [{ user: creator, relation_id: 1, created_at: Date.now() }] })
 }
 
-export async function addRelative(db: Db, tombId: number, user: number, relationId: number) {
-  await db.insertInto('tomb_friends').values({ tomb_id: tombId, user_id: user, relation_id: relationId, status: 1, created_at: Date.now() }).execute()
+/** An accepted relative unless `fields` say otherwise (an application waits with status 0). */
+export function addRelative(db: Db, tombId: number, user: number, fields: Partial<Pick<TombFriendTable, 'relation_id' | 'status' | 'desc'>> = {}) {
+  return addRelativeRow({ db }, tombId, user, { created_at: Date.now(), ...fields })
 }
 
-export async function addRecord(db: Db, tombId: number, user: number, content: string, created_at = Date.now() - 60_000) {
-  const row = await db
-    .insertInto('records')
-    .values({ tomb_id: tombId, user_id: user, content, record: null, record_time: null, memorial_items: null, is_public: 1, created_at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+/** An administrator, blocked visitor or follower, since now. */
+export function addMember(db: Db, table: Parameters<typeof addMemberRow>[1], tombId: number, user: number) {
+  return addMemberRow({ db }, table, tombId, user, Date.now())
+}
+
+/** A public text message, a minute old unless said otherwise. */
+export function addRecord(db: Db, tombId: number, user: number, content: string, created_at = Date.now() - 60_000) {
+  return addRecordRow({ db }, tombId, user, { content, is_public: 1, created_at })
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, screen, visibleScreen } from './fixtures'
-import { addTomb, userId } from './memorials'
+import { addMember, addRelative, addTomb, userId } from './memorials'
 
 const HOME = 'pages/index/index'
 const home = (page: Page) => screen(page, HOME)
@@ -17,7 +17,7 @@ test.describe('the user tab', () => {
     const me = await userId(service.db, '13800000001')
     const mine = await addTomb(service.db, me, { name: '我家的纪念' })
     const followed = await addTomb(service.db, await userId(service.db, '13800000004'), { name: '关注的纪念' })
-    await service.db.insertInto('tomb_follows').values({ tomb_id: followed, user_id: me, created_at: Date.now() }).execute()
+    await addMember(service.db, 'tomb_follows', followed, me)
     await service.signIn(page, '13800000001')
     await openMine(page)
 
@@ -39,10 +39,7 @@ test.describe('the user tab', () => {
     const me = await userId(service.db, '13800000001')
     const applicant = await userId(service.db, '13800000002')
     const id = await addTomb(service.db, me, { name: '待审的纪念' })
-    await service.db
-      .insertInto('tomb_friends')
-      .values({ tomb_id: id, user_id: applicant, relation_id: 5, status: 0, desc: '我们是老同事', created_at: Date.now() })
-      .execute()
+    await addRelative(service.db, id, applicant, { relation_id: 5, status: 0, desc: '我们是老同事' })
     const { nickname } = await service.db.selectFrom('users').select('nickname').where('id', '=', applicant).executeTakeFirstOrThrow()
     await service.signIn(page, '13800000001')
     await openMine(page)

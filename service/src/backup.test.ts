@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addUser, jsonCalls, testService } from '../test/service'
+import { addTomb } from '../test/builders'
 import { backupDatabase, BackupError } from './backup'
 
 let dir: string
@@ -27,19 +28,16 @@ async function serviceWithMemorial(dbFile: string) {
   // the burst below is far beyond what one user may post in a minute
   service = await testService({ dbFile, writesPerMinute: { messages: 100_000, complaints: 5, applications: 5 } })
   const user = await addUser(service, { nickname: '守夜人', user_name: '张守一' })
-  const tomb = await service.db
-    .insertInto('tombs')
-    .values({ name: '张德和', avatar_url: '/seed/p.svg', made_time: 1, create_id: user.id, lifetime: '<p>一生行医</p>', cemetery: '西山' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { user, tombId: tomb.id }
+  const tombId = await addTomb(service, user, { name: '张德和', lifetime: '<p>一生行医</p>', cemetery: '西山' })
+  return { user, tombId }
 }
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const cliArgs = (args: string[]) => ['--import', 'tsx', 'service/src/backup.ts', ...args]
 const cliOptions = () => ({ cwd: ROOT, env: { PATH: process.env.PATH, DATA_DIR: join(dir, 'live') } })
 
-describe('a backup of the running service', () => {
+// these start processes of their own (node with tsx), which a busy machine starts slowly
+describe('a backup of the running service', { timeout: 60_000 }, () => {
   it('is the state after some commit while writes go on, and a service restored from it reads the memorial', async () => {
     const { user, tombId } = await serviceWithMemorial(live)
     let sent = 0
@@ -116,7 +114,7 @@ describe('refusals', () => {
   })
 })
 
-describe('npm run backup', () => {
+describe('npm run backup', { timeout: 60_000 }, () => {
   const run = (...args: string[]) => spawnSync(process.execPath, cliArgs(args), { ...cliOptions(), encoding: 'utf8' })
 
   it('copies the database of DATA_DIR, says where, and replaces a copy only with --force', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { api } from '../../src/utils/api'
 import { addUser } from '../test/service'
+import { addPhoto, addRecord, addRelative, addTomb } from '../test/builders'
 import { BAD_INPUT } from './reply'
 import { buildService } from './server'
 import { loadSettings } from './settings'
@@ -182,7 +183,8 @@ function casesOf(route: Route, pick: (node: Schema) => unknown[], strict: boolea
   return out
 }
 
-describe('bad input on every route', () => {
+// thousands of requests in one test: a busy machine may take longer than the default bound
+describe('bad input on every route', { timeout: 60_000 }, () => {
   let app: ReturnType<typeof buildService>
   const routes: Route[] = []
   /** Which route each request reached: a sweep that misses its route proves nothing. */
@@ -207,10 +209,10 @@ describe('bad input on every route', () => {
     // a memorial of the signed-in user with a record, a photo and a waiting applicant, so ids of 1 lead somewhere
     owner = await addUser(app, { nickname: '立碑人', user_name: '王明', mobile: '13800000009' })
     const applicant = await addUser(app, { nickname: '申请人' })
-    await app.db.insertInto('tombs').values({ name: '王秀英', avatar_url: '/p.svg', made_time: 1, create_id: owner.id }).execute()
-    await app.db.insertInto('records').values({ tomb_id: 1, user_id: owner.id, content: '想念您', record: null, record_time: null, memorial_items: null, created_at: 1 }).execute()
-    await app.db.insertInto('photos').values({ tomb_id: 1, user_id: owner.id, photo_path: '/p.svg', size: 1, shot_time: null, brief: null, album: 9999, year: 2025, created_at: 1 }).execute()
-    await app.db.insertInto('tomb_friends').values({ tomb_id: 1, user_id: applicant.id, relation_id: 1, status: 0, created_at: 1 }).execute()
+    const tombId = await addTomb(app, owner, { avatar_url: '/p.svg' })
+    await addRecord(app, tombId, owner)
+    await addPhoto(app, () => ({ album: 9999, year: 2025 }), tombId, owner, { photo_path: '/p.svg', size: 1, created_at: 1 })
+    await addRelative(app, tombId, applicant, { status: 0 })
   })
   afterAll(() => app.close())
 

@@ -11,6 +11,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import { openDatabase } from './db'
 import { migrate } from './db/migrations'
 import { hashPassword } from './db/passwords'
+import { addTomb } from '../test/builders'
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -41,12 +42,7 @@ async function prepare(file: string) {
       .values({ nickname: '守夜人', avatar_url: '', created_at: 1, user_name: '张守一', mobile: MOBILE, password_hash: await hashPassword(PASSWORD), open_id: null, union_id: null, id_number_masked: null, certified_photo: null })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const tomb = await db
-      .insertInto('tombs')
-      .values({ name: '张德和', avatar_url: '/seed/p.svg', made_time: 1, create_id: user.id, lifetime: '', cemetery: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return tomb.id
+    return await addTomb({ db }, user, { name: '张德和', lifetime: '', cemetery: '' })
   } finally {
     await db.destroy()
   }

@@ -112,7 +112,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
       wildcard: false,
       index: ['index.html'],
       setHeaders(res, path) {
-        res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }

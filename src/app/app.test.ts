@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { checkEnvironment, globalData, onLogin, request, tombCardPic, NETWORK_FAILURE_TEXT, isReportedFailure } from './app'
-import { fakeTransport, memoryStorage } from '@/test/fakes'
+import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import { setTransport } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
 import { setWechat, browserWechat } from '@/platform/wechat'
@@ -9,13 +9,7 @@ import { listen, remove } from '@/utils/events'
 import { useUserStore, listenForSignIn } from '@/store/user'
 import { settings } from '@/config'
 
-const ui = vi.hoisted(() => ({ shown: [] as string[] }))
-vi.mock('@/platform/ui', () => ({
-  showPlatformToast: (o: { title: string; icon?: string; image?: string }) =>
-    ui.shown.push(`${o.icon === 'success' ? 'success' : o.image ? 'picture' : 'text'}:${o.title}`),
-  showLoading: (t: string) => ui.shown.push(`loading:${t}`),
-  hideLoading: () => ui.shown.push('loaded'),
-}))
+const ui = recordToasts()
 
 function setUserAgent(ua: string) {
   Object.defineProperty(navigator, 'userAgent', { value: ua, configurable: true })
@@ -27,7 +21,7 @@ const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 S
 
 let storage: Map<string, string>
 beforeEach(() => {
-  ui.shown.length = 0
+  ui.clear()
   storage = memoryStorage()
   setActivePinia(createPinia())
   vi.useFakeTimers()

@@ -166,7 +166,3 @@ export const app = {
 }
 
 export type App = typeof app
-
-export function getApp(): App {
-  return app
-}

@@ -394,7 +394,6 @@ export const navigateTo = (o: NavigateToOptions) => useNavigator().navigateTo(o)
 export const redirectTo = (o: NavigateToOptions) => useNavigator().redirectTo(o)
 export const reLaunch = (o: NavigateToOptions) => useNavigator().reLaunch(o)
 export const navigateBack = (o?: NavigateBackOptions) => useNavigator().navigateBack(o)
-export const setNavigationBarTitle = (o: { title: string }) => useNavigator().setTitle(o.title)
 
 /** The screen instance the calling component belongs to. */
 export function useScreen(): ScreenEntry | undefined {

@@ -12,26 +12,6 @@ export interface ToastOptions {
   duration?: number
 }
 
-export function showPlatformToast(o: ToastOptions): void {
-  // there is one toast at a time: a notice takes the loading indicator's place
-  setHeld(false)
-  if (o.icon === 'success') {
-    showSuccessToast({ message: o.title, duration: o.duration })
-    return
-  }
-  showToast({ message: o.title, icon: o.image, duration: o.duration ?? 2000, wordBreak: 'break-word' })
-}
-
-export function showLoading(title: string): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: true })
-  setHeld(true)
-}
-
-export function hideLoading(): void {
-  setHeld(false)
-  closeToast()
-}
-
 export interface ModalOptions {
   title?: string
   content: string
@@ -40,16 +20,58 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+/** What shows notices, the loading indicator and modals; tests put a recorder in its place. */
+export interface PlatformUi {
+  toast(o: ToastOptions): void
+  loading(title: string): void
+  hideLoading(): void
+  /** Resolves with which button closed it. */
+  modal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+}
+
+const vantUi: PlatformUi = {
+  toast(o) {
+    if (o.icon === 'success') showSuccessToast({ message: o.title, duration: o.duration })
+    else showToast({ message: o.title, icon: o.image, duration: o.duration ?? 2000, wordBreak: 'break-word' })
+  },
+  loading: (title) => void showLoadingToast({ message: title, duration: 0, forbidClick: true }),
+  hideLoading: () => closeToast(),
+  modal: (o) =>
+    showDialog({
+      title: o.title,
+      message: o.content,
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    ),
+}
+
+let ui: PlatformUi = vantUi
+
+export function setUi(next: PlatformUi | null): void {
+  ui = next ?? vantUi
+}
+
+export function showPlatformToast(o: ToastOptions): void {
+  // there is one toast at a time: a notice takes the loading indicator's place
+  setHeld(false)
+  ui.toast(o)
+}
+
+export function showLoading(title: string): void {
+  ui.loading(title)
+  setHeld(true)
+}
+
+export function hideLoading(): void {
+  setHeld(false)
+  ui.hideLoading()
+}
+
 /** The platform's own modal; resolves with which button closed it. */
 export function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  return showDialog({
-    title: o.title,
-    message: o.content,
-    showCancelButton: o.showCancel ?? true,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return ui.modal(o)
 }

@@ -1,5 +1,6 @@
 import { setTransport, type HttpAnswer, type HttpRequest, type Transport, type UploadRequest } from '@/platform/http'
 import { setStorageBackend, type KeyValueStore } from '@/platform/storage'
+import { setUi, type ModalOptions, type PlatformUi, type ToastOptions } from '@/platform/ui'
 
 /** A transport that records every request and answers from a handler. */
 export function fakeTransport(answer: (req: HttpRequest) => Partial<HttpAnswer> | Promise<Partial<HttpAnswer>>) {
@@ -29,4 +30,40 @@ export function memoryStorage(initial: Record<string, unknown> = {}) {
   }
   setStorageBackend(store)
   return map
+}
+
+/** How a toast reads in the record: its kind and its text. */
+const toastLine = (o: ToastOptions) => `${o.icon === 'success' ? 'success' : o.image ? 'picture' : 'text'}:${o.title}`
+
+/**
+ * Puts a recorder in place of the platform's notices. `shown` lists, in order, each toast as
+ * "text:…", "picture:…" or "success:…", each loading indicator as "loading:…" and each hiding
+ * of it as "loaded"; `modals` holds each modal asked for. A modal is closed with the next of
+ * `answers` (true confirms), or confirmed once they run out; `clear()` starts a new record.
+ */
+export function recordToasts() {
+  const record = {
+    shown: [] as string[],
+    modals: [] as ModalOptions[],
+    answers: [] as boolean[],
+    /** The toasts alone, without the loading indicator. */
+    toasts: () => record.shown.filter((line) => !line.startsWith('loading:') && line !== 'loaded'),
+    clear() {
+      record.shown.length = 0
+      record.modals.length = 0
+      record.answers.length = 0
+    },
+  }
+  const ui: PlatformUi = {
+    toast: (o) => void record.shown.push(toastLine(o)),
+    loading: (title) => void record.shown.push(`loading:${title}`),
+    hideLoading: () => void record.shown.push('loaded'),
+    modal(o) {
+      record.modals.push(o)
+      const confirm = record.answers.shift() ?? true
+      return Promise.resolve({ confirm, cancel: !confirm })
+    },
+  }
+  setUi(ui)
+  return record
 }

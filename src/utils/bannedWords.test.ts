@@ -3,7 +3,6 @@ import {
   bannedWords,
   buildPlainExpression,
   buildTrieExpression,
-  checkMessage,
   hasBannedWord,
   parseWordList,
 } from './bannedWords'
@@ -149,13 +148,3 @@ describe('trie form answers as the flat alternation', () => {
   })
 })
 
-describe('checkMessage', () => {
-  it.each([
-    ['', '输入内容不能为空'],
-    ['  \n\t ', '输入内容不能为空'],
-    ['  约炮  ', '输入内容不合法'],
-    ['爷爷，一路走好', ''],
-  ])('%j → %j', (text, problem) => {
-    expect(checkMessage(text)).toBe(problem)
-  })
-})

@@ -78,12 +78,3 @@ const expression = buildTrieExpression(bannedWords)
 export function hasBannedWord(text: string): boolean {
   return expression.test(text)
 }
-
-export type MessageProblem = '' | '输入内容不能为空' | '输入内容不合法'
-
-/** What the composer shows before sending; '' means the text may be sent. */
-export function checkMessage(text: string): MessageProblem {
-  if (!text.trim()) return '输入内容不能为空'
-  if (hasBannedWord(text)) return '输入内容不合法'
-  return ''
-}

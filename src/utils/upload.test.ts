@@ -3,15 +3,10 @@ import { uploadfiles } from './upload'
 import { clearAnswerCache } from './request'
 import { setTransport, type HttpAnswer, type HttpRequest, type UploadAnswer, type UploadRequest } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
-import { memoryStorage } from '@/test/fakes'
+import { memoryStorage, recordToasts } from '@/test/fakes'
 import { leaveHeld, trackScreens } from '@/platform/hold'
 
-const ui = vi.hoisted(() => ({ shown: [] as string[] }))
-vi.mock('@/platform/ui', () => ({
-  showPlatformToast: (o: { title: string }) => ui.shown.push(`toast:${o.title}`),
-  showLoading: (t: string) => ui.shown.push(`loading:${t}`),
-  hideLoading: () => ui.shown.push('loaded'),
-}))
+const ui = recordToasts()
 
 const HOST = 'http://store.test:8081'
 const PREFIX = 'u7/202603/'
@@ -50,7 +45,7 @@ function fakeStore(oss: () => Partial<HttpAnswer> | Promise<Partial<HttpAnswer>>
 const settle = () => new Promise<void>((r) => queueMicrotask(r)).then(() => vi.advanceTimersByTimeAsync(0))
 
 beforeEach(() => {
-  ui.shown.length = 0
+  ui.clear()
   clearAnswerCache()
   memoryStorage({ qx_userInfo: { token: 'tk' } })
   vi.useFakeTimers()
@@ -152,7 +147,7 @@ describe('failures', () => {
     act(store)
     await expect(call).resolves.toBeUndefined()
     expect(callback).not.toHaveBeenCalled()
-    expect(ui.shown).toEqual(['loaded', 'toast:文件上传失败'])
+    expect(ui.shown).toEqual(['loaded', 'text:文件上传失败'])
   })
 })
 

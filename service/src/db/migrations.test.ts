@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely/migration'
+import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { StoreAddress } from '../media'
 import { openDatabase, type Db } from './index'

@@ -1,24 +1,15 @@
-import { sql, type Kysely } from 'kysely'
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { keyOfKeptAddress, storedKey, type StoreAddress } from '../media'
 
-// Written against Kysely's builder with portable types, so PostgreSQL runs the same steps.
+// The steps are SQLite's, written with Kysely's builder and portable column types.
 type Db = Kysely<unknown>
 
 type Table = ReturnType<Db['schema']['createTable']>
 
-const id = (db: Db) => (t: Table) =>
-  isPostgres(db)
-    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-
-function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres')
-}
+const withId = (t: Table) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 
 const initial: Migration = {
   async up(db: Db) {
-    const withId = id(db)
     await withId(db.schema.createTable('users'))
       .addColumn('mobile', 'text', (c) => c.unique())
       .addColumn('password_hash', 'text')
@@ -126,7 +117,7 @@ const initial: Migration = {
 
 const accounts: Migration = {
   async up(db: Db) {
-    await id(db)(db.schema.createTable('sms_codes'))
+    await withId(db.schema.createTable('sms_codes'))
       .addColumn('mobile', 'text', (c) => c.notNull())
       .addColumn('code_hash', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -149,7 +140,7 @@ const accounts: Migration = {
 const memorials: Migration = {
   async up(db: Db) {
     for (const table of ['tomb_admins', 'tomb_follows', 'tomb_blacklist']) {
-      await id(db)(db.schema.createTable(table))
+      await withId(db.schema.createTable(table))
         .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -158,7 +149,7 @@ const memorials: Migration = {
     }
     await db.schema.createIndex('tomb_follows_by_user').on('tomb_follows').columns(['user_id', 'id']).execute()
 
-    await id(db)(db.schema.createTable('tomb_visits'))
+    await withId(db.schema.createTable('tomb_visits'))
       .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('access_time', 'bigint', (c) => c.notNull())
@@ -166,7 +157,7 @@ const memorials: Migration = {
       .execute()
     await db.schema.createIndex('tomb_visits_by_time').on('tomb_visits').columns(['tomb_id', 'access_time']).execute()
 
-    await id(db)(db.schema.createTable('complaints'))
+    await withId(db.schema.createTable('complaints'))
       .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
       .addColumn('record_id', 'integer', (c) => c.references('records.id'))
@@ -188,7 +179,7 @@ const relatives: Migration = {
 
 const photos: Migration = {
   async up(db: Db) {
-    await id(db)(db.schema.createTable('photos'))
+    await withId(db.schema.createTable('photos'))
       .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('photo_path', 'text', (c) => c.notNull())
@@ -219,7 +210,7 @@ const MEDIA_BATCH = 500
 /** Files of our own store are kept by key from here on; see keyOfKeptAddress for which are ours. */
 const mediaKeys = (store: StoreAddress): Migration => ({
   async up(db: Db) {
-    await id(db)(db.schema.createTable('upload_folders'))
+    await withId(db.schema.createTable('upload_folders'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('folder', 'text', (c) => c.notNull())
       .addColumn('issued_at', 'bigint', (c) => c.notNull())
@@ -255,7 +246,7 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
 
 /** `store` is where our own files were reached, to recognise them among kept addresses. */
 export async function migrate(db: Db, store: StoreAddress = { publicUrl: '', port: 0 }): Promise<void> {
-  if (!isPostgres(db)) await sql`PRAGMA foreign_keys = ON`.execute(db)
+  await sql`PRAGMA foreign_keys = ON`.execute(db)
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(store) }
   const { error } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) throw error

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addUser, testService } from '../../test/service'
+import { addRecord, addTomb, type Person } from '../../test/builders'
 
 type App = Awaited<ReturnType<typeof testService>>
 let app: App
@@ -58,7 +59,6 @@ describe('sign-in, code and sign-up requests', () => {
 })
 
 describe('writes to memorials', () => {
-  type Person = { id: number; token: string }
   let tombId: number
   let recordId: number
 
@@ -68,20 +68,8 @@ describe('writes to memorials', () => {
     const maker = await addUser(app, { user_name: '王明' })
     const writer = await addUser(app, { user_name: '李华' })
     const other = await addUser(app, { user_name: '赵六' })
-    tombId = (
-      await app.db
-        .insertInto('tombs')
-        .values({ name: '王秀英', avatar_url: '/seed/p.svg', made_time: 1, create_id: maker.id, lifetime: '', cemetery: '' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-    recordId = (
-      await app.db
-        .insertInto('records')
-        .values({ tomb_id: tombId, user_id: maker.id, content: '想念您', record: null, record_time: null, memorial_items: null, created_at: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    tombId = await addTomb(app, maker, { lifetime: '', cemetery: '' })
+    recordId = await addRecord(app, tombId, maker)
     return { writer, other }
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addUser, testService } from '../../test/service'
+import { addCast, addMember, addRecord, addTomb, type Person } from '../../test/builders'
 
 let app: Awaited<ReturnType<typeof testService>>
-type Person = { id: number; token: string }
 type Who = 'guest' | 'stranger' | 'relative' | 'blocked' | 'admin' | 'creator'
 let people: Record<Exclude<Who, 'guest'>, Person>
 let tombId: number
@@ -15,35 +15,23 @@ const get = (url: string, p?: Person) =>
 const page = (index: number, count: number, p?: Person, id = tombId) => get(`/admin/blackUser/${id}/${index}/${count}`, p)
 const removal = (userId: number, p?: Person, id = tombId) => get(`/admin/remove/blackUser/${userId}/${id}`, p)
 
-async function addTomb() {
-  const { creator, admin, relative } = people
-  const row = await app.db
-    .insertInto('tombs')
-    .values({ name: '王秀英', avatar_url: '/seed/p.svg', made_time: 1, create_id: creator.id })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await app.db.insertInto('tomb_admins').values({ tomb_id: row.id, user_id: admin.id, created_at: 1 }).execute()
-  await app.db.insertInto('tomb_friends').values({ tomb_id: row.id, user_id: relative.id, relation_id: 2, status: 1, created_at: 1 }).execute()
-  return row.id
-}
+/** A memorial with its creator, an administrator and a relative. */
+const addOurTomb = () => addTomb(app, people.creator, {}, { admins: [people.admin], relatives: [{ user: people.relative, relation_id: 2 }] })
 
-const block = (userId: number, created_at: number, id = tombId) =>
-  app.db.insertInto('tomb_blacklist').values({ tomb_id: id, user_id: userId, created_at }).execute()
+const block = (userId: number, created_at: number, id = tombId) => addMember(app, 'tomb_blacklist', id, userId, created_at)
 
 const blockedIds = async (id = tombId) =>
   (await app.db.selectFrom('tomb_blacklist').select('user_id').where('tomb_id', '=', id).orderBy('id').execute()).map((r) => r.user_id)
 
 beforeEach(async () => {
   app = await testService({ oss: { publicUrl: OSS } })
-  people = {
-    creator: await addUser(app, { nickname: '立碑人', user_name: '王明' }),
-    admin: await addUser(app, { nickname: '管理员' }),
-    relative: await addUser(app, { nickname: '亲戚', user_name: '李华' }),
-    stranger: await addUser(app, { nickname: '路人' }),
-    blocked: await addUser(app, { nickname: '被拉黑', user_name: '钱七' }),
-  }
-  await app.db.updateTable('users').set({ avatar_url: '/seed/b.svg' }).where('id', '=', people.blocked.id).execute()
-  tombId = await addTomb()
+  people = await addCast(app, ['creator', 'admin', 'relative', 'stranger', 'blocked'], {
+    admin: { user_name: null },
+    relative: { user_name: '李华' },
+    stranger: { user_name: null },
+    blocked: { avatar_url: '/seed/b.svg' },
+  })
+  tombId = await addOurTomb()
   await block(people.blocked.id, 5)
 })
 afterEach(() => app.close())
@@ -99,7 +87,7 @@ describe('listing', () => {
       more.push(u.id)
     }
     // another memorial's blacklist is not this one's
-    const other = await addTomb()
+    const other = await addOurTomb()
     await block(people.stranger.id, 1000, other)
 
     const first = await page(0, 10, people.admin)
@@ -114,12 +102,9 @@ describe('listing', () => {
 
 describe('removing', () => {
   it('takes the user off this memorial only, and shows their records to others again', async () => {
-    const other = await addTomb()
+    const other = await addOurTomb()
     await block(people.blocked.id, 1, other)
-    await app.db
-      .insertInto('records')
-      .values({ tomb_id: tombId, user_id: people.blocked.id, content: '想念您', record: null, record_time: null, memorial_items: null, created_at: 1 })
-      .execute()
+    await addRecord(app, tombId, people.blocked)
     const seen = async () => (await get(`/open/tomb/memorial/${tombId}/1/8`, people.relative)).data.total
     expect(await seen()).toBe(0)
 
@@ -134,7 +119,7 @@ describe('removing', () => {
     ['a user blocked on another memorial only', () => people.relative.id],
     ['a user who does not exist', () => 999999],
   ])('refuses %s', async (_, target) => {
-    const other = await addTomb()
+    const other = await addOurTomb()
     await block(people.relative.id, 1, other)
     expect(await removal(target(), people.creator)).toEqual({ status: false, msg: '该用户不在黑名单中' })
     expect(await blockedIds()).toEqual([people.blocked.id])

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, storeUpload, testService } from '../../test/service'
+import { storeUpload, testService } from '../../test/service'
+import { addCast, addTomb, type Person } from '../../test/builders'
 import { cleanRichText, lastDay } from '../tombs'
 import { FIRST_BIRTH, FIRST_DEATH } from './editing'
 
 let app: Awaited<ReturnType<typeof testService>>
-type Person = { id: number; token: string }
 type Who = 'guest' | 'stranger' | 'relative' | 'admin' | 'creator'
 let people: Record<Exclude<Who, 'guest'>, Person>
 let tombId: number
@@ -22,35 +22,19 @@ const row = () => app.db.selectFrom('tombs').selectAll().where('id', '=', tombId
 
 beforeEach(async () => {
   app = await testService({ oss: { publicUrl: OSS } })
-  people = {
-    creator: await addUser(app, { nickname: '立碑人', user_name: '王明' }),
-    admin: await addUser(app, { nickname: '管理员', user_name: '王亮' }),
-    relative: await addUser(app, { nickname: '亲戚' }),
-    stranger: await addUser(app, { nickname: '路人', user_name: '赵六' }),
-  }
-  const tomb = await app.db
-    .insertInto('tombs')
-    .values({
-      name: '王秀英',
-      alias: '外婆',
-      avatar_url: '/seed/p.svg',
-      birth_date: Date.UTC(1925, 4, 2),
-      death_date: Date.UTC(2019, 10, 8),
-      made_time: 1,
-      perfect: 0,
-      create_id: people.creator.id,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  tombId = tomb.id
-  await app.db
-    .insertInto('tomb_friends')
-    .values([
-      { tomb_id: tombId, user_id: people.relative.id, relation_id: 2, status: 1, created_at: 1 },
-      { tomb_id: tombId, user_id: people.admin.id, relation_id: 2, status: 1, created_at: 2 },
-    ])
-    .execute()
-  await app.db.insertInto('tomb_admins').values({ tomb_id: tombId, user_id: people.admin.id, created_at: 1 }).execute()
+  people = await addCast(app, ['creator', 'admin', 'relative', 'stranger'])
+  tombId = await addTomb(
+    app,
+    people.creator,
+    { alias: '外婆', birth_date: Date.UTC(1925, 4, 2), death_date: Date.UTC(2019, 10, 8), perfect: 0 },
+    {
+      relatives: [
+        { user: people.relative, relation_id: 2 },
+        { user: people.admin, relation_id: 2, created_at: 2 },
+      ],
+      admins: [people.admin],
+    },
+  )
 })
 afterEach(() => app.close())
 

@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, addUser } from '../../test/service'
+import { addTomb } from '../../test/builders'
 
 let app: Awaited<ReturnType<typeof testService>>
 
 async function addTombs(n: number, extra: { category?: string; deleted?: number } = {}) {
-  const { id: creator } = await addUser(app)
-  const rows = Array.from({ length: n }, (_, i) => ({
-    name: `纪念${i + 1}`,
-    avatar_url: i % 2 ? '/seed/p.svg' : 'https://cdn.example/p.png',
-    made_time: Date.now(),
-    create_id: creator,
-    ...extra,
-  }))
-  await app.db.insertInto('tombs').values(rows).execute()
+  const creator = await addUser(app)
+  for (let i = 0; i < n; i++) {
+    await addTomb(app, creator, { name: `纪念${i + 1}`, avatar_url: i % 2 ? '/seed/p.svg' : 'https://cdn.example/p.png', made_time: Date.now(), ...extra })
+  }
 }
 
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { addUser, storeUpload, testService } from '../../test/service'
+import { addCast, addTomb, type Person } from '../../test/builders'
 
 let app: Awaited<ReturnType<typeof testService>>
-type Person = { id: number; token: string }
 let keeper: Person
 let newcomer: Person
 let tombId: number
@@ -11,15 +11,9 @@ const ID_NUMBER = '11010519491231002X'
 
 async function start(overrides: Parameters<typeof testService>[0] = {}) {
   app = await testService(overrides, {})
-  keeper = await addUser(app, { nickname: '立碑人', user_name: '王明' })
+  keeper = (await addCast(app, ['creator'])).creator
   newcomer = await addUser(app, { nickname: '新人' })
-  const tomb = await app.db
-    .insertInto('tombs')
-    .values({ name: '王秀英', avatar_url: '/seed/p.svg', made_time: 1, perfect: 0, create_id: keeper.id })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  tombId = tomb.id
-  await app.db.insertInto('tomb_friends').values({ tomb_id: tombId, user_id: keeper.id, relation_id: 1, status: 1, created_at: 1 }).execute()
+  tombId = await addTomb(app, keeper, { perfect: 0 }, { relatives: [keeper] })
 }
 afterEach(() => app?.close())
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, jsonCalls, storeUpload, testService } from '../../test/service'
+import { jsonCalls, storeUpload, testService } from '../../test/service'
+import { addCast, addPhoto, addTomb, type Person } from '../../test/builders'
 import type { NewPhoto } from '../db/schema'
 import { photoPlace } from '../tombs'
 
 let app: Awaited<ReturnType<typeof testService>>
-type Person = { id: number; token: string }
 type Who = 'guest' | 'stranger' | 'pending' | 'relative' | 'other' | 'admin' | 'creator'
 let people: Record<Exclude<Who, 'guest'>, Person>
 let tombId: number
@@ -19,59 +19,27 @@ const person = (who: Who) => (who === 'guest' ? undefined : people[who])
 const { get, post } = jsonCalls(() => app)
 
 /** A memorial with its creator, an administrator, two relatives and one waiting applicant. */
-async function addTomb(fields: { is_limit_friends?: number } = {}) {
+function addOurTomb(fields: { is_limit_friends?: number } = {}) {
   const { creator, relative, other, admin, pending } = people
-  const row = await app.db
-    .insertInto('tombs')
-    .values({ name: '陈淑芬', avatar_url: '/seed/p.svg', made_time: 1, create_id: creator.id, ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await app.db
-    .insertInto('tomb_friends')
-    .values([creator, admin, relative, other].map((u, n) => ({ tomb_id: row.id, user_id: u.id, relation_id: 1, status: 1, created_at: n })))
-    .execute()
-  await app.db.insertInto('tomb_friends').values({ tomb_id: row.id, user_id: pending.id, relation_id: 2, status: 0, created_at: 9 }).execute()
-  await app.db.insertInto('tomb_admins').values({ tomb_id: row.id, user_id: admin.id, created_at: 1 }).execute()
-  return row.id
+  return addTomb(app, creator, { name: '陈淑芬', ...fields }, {
+    relatives: [...[creator, admin, relative, other].map((user, n) => ({ user, created_at: n })), { user: pending, relation_id: 2, status: 0, created_at: 9 }],
+    admins: [admin],
+  })
 }
 
-let made = 0
-/** Stores a photo as an upload and a later edit would have left it. */
-async function addPhoto(fields: Partial<NewPhoto> & { shot?: string | null } = {}) {
-  const { shot = null, ...rest } = fields
-  const shot_time = shot === null ? null : Date.parse(`${shot}T00:00:00Z`)
-  const created_at = rest.created_at ?? Date.UTC(2025, 0, 1) + ++made * 1000
-  const row = await app.db
-    .insertInto('photos')
-    .values({
-      tomb_id: tombId,
-      user_id: people.relative.id,
-      photo_path: PICTURE,
-      size: 2048,
-      shot_time,
-      brief: null,
-      is_open: 1,
-      ...photoPlace(shot_time, created_at),
-      created_at,
-      ...rest,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+/** A photo of the memorial under test, uploaded by a relative. */
+const addOurPhoto = (fields: Partial<NewPhoto> & { shot?: string | null } = {}) =>
+  addPhoto(app, photoPlace, tombId, people.relative, { photo_path: PICTURE, ...fields })
 
 beforeEach(async () => {
   app = await testService({ oss: { publicUrl: OSS }, photos: { maxBytes: MAX_BYTES, perTomb: PER_TOMB } })
-  made = 0
-  people = {
-    creator: await addUser(app, { nickname: '立碑人', user_name: '陈明' }),
-    admin: await addUser(app, { nickname: '管理员' }),
-    relative: await addUser(app, { nickname: '小芳', user_name: '陈芳' }),
-    other: await addUser(app, { nickname: '表哥' }),
-    stranger: await addUser(app, { nickname: '路人', user_name: '赵六' }),
-    pending: await addUser(app, { nickname: '申请人' }),
-  }
-  tombId = await addTomb()
+  people = await addCast(app, ['creator', 'admin', 'relative', 'other', 'stranger', 'pending'], {
+    creator: { user_name: '陈明' },
+    admin: { user_name: null },
+    relative: { nickname: '小芳', user_name: '陈芳' },
+    pending: { user_name: null },
+  })
+  tombId = await addOurTomb()
 })
 afterEach(() => app.close())
 
@@ -81,11 +49,11 @@ const ids = (photos: { id: number }[]) => photos.map((x) => x.id)
 
 describe('albums of a memorial', () => {
   it('sorts photos into decade albums and an undated one, each with a short preview and its full count', async () => {
-    const early = await addPhoto({ shot: '1968-05-03', brief: '<p>老屋前</p>' })
-    const sixties = [early, await addPhoto({ shot: '1969-12-31' })]
+    const early = await addOurPhoto({ shot: '1968-05-03', brief: '<p>老屋前</p>' })
+    const sixties = [early, await addOurPhoto({ shot: '1969-12-31' })]
     const nineties: number[] = []
-    for (let d = 1; d <= 9; d++) nineties.push(await addPhoto({ shot: `1995-03-0${d}` }))
-    const undated = await addPhoto()
+    for (let d = 1; d <= 9; d++) nineties.push(await addOurPhoto({ shot: `1995-03-0${d}` }))
+    const undated = await addOurPhoto()
 
     const body = await albums()
     expect(body.status).toBe(true)
@@ -139,8 +107,8 @@ describe('albums of a memorial', () => {
     ['admin', true],
     ['creator', true],
   ])('a private photo is seen by %s: %s', async (who, sees) => {
-    const open = await addPhoto({ shot: '2001-01-01' })
-    const hidden = await addPhoto({ shot: '2002-01-01', is_open: 0 })
+    const open = await addOurPhoto({ shot: '2001-01-01' })
+    const hidden = await addOurPhoto({ shot: '2002-01-01', is_open: 0 })
     const album = (await albums(person(who))).data.albums[2000]
     expect(ids(album.photos)).toEqual(sees ? [open, hidden] : [open])
     expect(album.photoAmount).toBe(sees ? 2 : 1)
@@ -148,8 +116,8 @@ describe('albums of a memorial', () => {
   })
 
   it('leaves out an album whose photos are all private to others, and removed photos', async () => {
-    await addPhoto({ shot: '1980-06-01', is_open: 0 })
-    await addPhoto({ shot: '2010-06-01', deleted: 1 })
+    await addOurPhoto({ shot: '1980-06-01', is_open: 0 })
+    await addOurPhoto({ shot: '2010-06-01', deleted: 1 })
     expect((await albums(people.other)).data.albums).toEqual({})
   })
 
@@ -161,7 +129,7 @@ describe('albums of a memorial', () => {
     ['admin', true],
     ['creator', true],
   ])('relatives-only memorial, %s may look: %s', async (who, allowed) => {
-    const limited = await addTomb({ is_limit_friends: 1 })
+    const limited = await addOurTomb({ is_limit_friends: 1 })
     const refusal = { status: false, msg: '您没有权限访问' }
     const list = await albums(person(who), limited)
     const page = await get(`/tomb/albumDetail/${limited}/9999/1`, person(who))
@@ -181,10 +149,10 @@ describe('one album, page by page', () => {
   it('pages forty photos at a time in year groups, oldest first, until a page is empty', async () => {
     // 45 photos of the 2010s, stored out of order: 2012 first, then 2011
     const y2012: number[] = []
-    for (let n = 0; n < 30; n++) y2012.push(await addPhoto({ shot: `2012-01-${String(n + 1).padStart(2, '0')}` }))
+    for (let n = 0; n < 30; n++) y2012.push(await addOurPhoto({ shot: `2012-01-${String(n + 1).padStart(2, '0')}` }))
     const y2011: number[] = []
-    for (let n = 15; n >= 1; n--) y2011.unshift(await addPhoto({ shot: `2011-03-${String(n).padStart(2, '0')}` }))
-    await addPhoto({ shot: '2005-01-01' })
+    for (let n = 15; n >= 1; n--) y2011.unshift(await addOurPhoto({ shot: `2011-03-${String(n).padStart(2, '0')}` }))
+    await addOurPhoto({ shot: '2005-01-01' })
 
     const one = await detail(2010, 1)
     expect(Object.keys(one.data.album)).toEqual(['2011', '2012'])
@@ -198,8 +166,8 @@ describe('one album, page by page', () => {
   })
 
   it('groups the undated album by the year of upload', async () => {
-    const a = await addPhoto({ created_at: Date.UTC(2024, 5, 1) })
-    const b = await addPhoto({ created_at: Date.UTC(2025, 5, 1) })
+    const a = await addOurPhoto({ created_at: Date.UTC(2024, 5, 1) })
+    const b = await addOurPhoto({ created_at: Date.UTC(2025, 5, 1) })
     expect(Object.entries((await detail(9999, 1)).data.album).map(([y, g]) => [y, ids((g as { photos: { id: number }[] }).photos)])).toEqual([
       ['2024', [a]],
       ['2025', [b]],
@@ -250,7 +218,7 @@ describe('uploading', () => {
   })
 
   it('refuses both steps once the memorial holds its most photos, private ones counted', async () => {
-    for (let n = 0; n < PER_TOMB - 1; n++) await addPhoto({ is_open: n % 2 })
+    for (let n = 0; n < PER_TOMB - 1; n++) await addOurPhoto({ is_open: n % 2 })
     expect((await create({}, people.relative)).status).toBe(true)
     const full = { status: false, msg: `每个纪念最多上传${PER_TOMB}张照片` }
     expect(await check({}, people.creator)).toEqual(full)
@@ -293,7 +261,7 @@ describe('uploading', () => {
 describe('editing a photo', () => {
   let photoId: number
   beforeEach(async () => {
-    photoId = await addPhoto({ shot: '1990-02-02', brief: '<p>旧照</p>' })
+    photoId = await addOurPhoto({ shot: '1990-02-02', brief: '<p>旧照</p>' })
   })
   const edit = (body: Record<string, unknown>, who: Who = 'relative') => post('/tomb/photoEdit', { photoId, ...body }, person(who))
   const row = () => app.db.selectFrom('photos').selectAll().where('id', '=', photoId).executeTakeFirstOrThrow()

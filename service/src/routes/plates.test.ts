@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, testService } from '../../test/service'
+import { testService } from '../../test/service'
+import { addCast, addTomb, type Person } from '../../test/builders'
 
 let app: Awaited<ReturnType<typeof testService>>
-type Person = { id: number; token: string }
 type Who = 'guest' | 'stranger' | 'relative' | 'admin' | 'creator'
 let people: Record<Exclude<Who, 'guest'>, Person>
 let tombId: number
@@ -17,15 +17,6 @@ const get = (url: string, p?: Person) => app.inject({ method: 'GET', url, header
 const bind = (payload: object, p?: Person) =>
   app.inject({ method: 'POST', url: '/admin/binding/tomb', payload, headers: as(p) }).then((r) => r.json())
 
-async function addTomb(createId: number, fields: { name?: string; deleted?: number } = {}) {
-  const row = await app.db
-    .insertInto('tombs')
-    .values({ name: fields.name ?? '王秀英', avatar_url: '/seed/p.svg', made_time: 1, create_id: createId, deleted: fields.deleted ?? 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
 const addPlate = (code: string, tomb: number | null = null) =>
   app.db.insertInto('plates').values({ code, tomb_id: tomb, created_at: 5, bound_at: tomb === null ? null : 6 }).execute()
 
@@ -33,20 +24,14 @@ const plateOf = (code: string) => app.db.selectFrom('plates').selectAll().where(
 
 beforeEach(async () => {
   app = await testService({ oss: { publicUrl: OSS } })
-  people = {
-    creator: await addUser(app, { nickname: '立碑人' }),
-    admin: await addUser(app, { nickname: '管理员' }),
-    relative: await addUser(app, { nickname: '亲戚' }),
-    stranger: await addUser(app, { nickname: '路人' }),
-  }
-  tombId = await addTomb(people.creator.id)
-  await app.db.insertInto('tomb_admins').values({ tomb_id: tombId, user_id: people.admin.id, created_at: 1 }).execute()
-  await app.db
-    .insertInto('tomb_friends')
-    .values({ tomb_id: tombId, user_id: people.relative.id, relation_id: 5, status: 1, created_at: 1 })
-    .execute()
+  people = await addCast(app, ['creator', 'admin', 'relative', 'stranger'], {
+    creator: { user_name: null },
+    admin: { user_name: null },
+    stranger: { user_name: null },
+  })
+  tombId = await addTomb(app, people.creator, {}, { admins: [people.admin], relatives: [{ user: people.relative, relation_id: 5 }] })
   await addPlate(FREE)
-  await addPlate(TAKEN, await addTomb(people.stranger.id))
+  await addPlate(TAKEN, await addTomb(app, people.stranger))
 })
 afterEach(() => app.close())
 
@@ -69,11 +54,11 @@ describe('checking a plate code', () => {
 
 describe('memorials without a plate', () => {
   it('is a bare list of what the user created or administers and no plate leads to, newest first', async () => {
-    const second = await addTomb(people.creator.id, { name: '李建国' })
-    const plated = await addTomb(people.creator.id)
+    const second = await addTomb(app, people.creator, { name: '李建国' })
+    const plated = await addTomb(app, people.creator)
     await addPlate('OVPLATED22', plated)
-    await addTomb(people.creator.id, { deleted: 1 })
-    await addTomb(people.stranger.id)
+    await addTomb(app, people.creator, { deleted: 1 })
+    await addTomb(app, people.stranger)
 
     const creators = await get('/user/notBinding/tomb', people.creator)
     expect(creators).toEqual([
@@ -121,12 +106,12 @@ describe('binding a plate', () => {
     await addPlate('OVOTHER234', tombId)
     expect(await bind({ id: tombId, code: FREE }, people.creator)).toEqual({ status: false, msg: '该纪念已绑定二维码' })
     expect((await plateOf(FREE)).tomb_id).toBeNull()
-    const gone = await addTomb(people.creator.id, { deleted: 1 })
+    const gone = await addTomb(app, people.creator, { deleted: 1 })
     expect(await bind({ id: gone, code: FREE }, people.creator)).toEqual({ status: false, msg: '该纪念不存在' })
   })
 
   it('lets only one of two bindings racing for one plate win', async () => {
-    const other = await addTomb(people.creator.id)
+    const other = await addTomb(app, people.creator)
     const answers = await Promise.all([bind({ id: tombId, code: FREE }, people.creator), bind({ id: other, code: FREE }, people.creator)])
     expect(answers.map((a) => a.status).sort()).toEqual([false, true])
     expect(answers.find((a) => !a.status)).toEqual({ status: false, msg: '该二维码已绑定纪念' })

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, jsonCalls, storeUpload, testService } from '../../test/service'
+import { jsonCalls, storeUpload, testService } from '../../test/service'
+import { addCast, addTomb, type Person } from '../../test/builders'
 import { perfectOf } from '../tombs'
 
 let app: Awaited<ReturnType<typeof testService>>
-type Person = { id: number; token: string }
 type Who = 'guest' | 'uncertified' | 'stranger' | 'pending' | 'blocked' | 'relative' | 'admin' | 'creator'
 let people: Record<Exclude<Who, 'guest'>, Person>
 let tombId: number
@@ -15,43 +15,29 @@ const person = (who: Who) => (who === 'guest' ? undefined : people[who])
 const { get, post } = jsonCalls(() => app)
 
 /** A memorial with one of each kind of person; its relatives joined in the order creator, relative, admin. */
-async function addTomb(fields: { is_limit_friends?: number } = {}) {
+function addOurTomb(fields: { is_limit_friends?: number } = {}) {
   const { creator, relative, admin, pending, blocked } = people
-  const row = await app.db
-    .insertInto('tombs')
-    .values({ name: '王秀英', avatar_url: '/seed/p.svg', made_time: 1, create_id: creator.id, ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await app.db
-    .insertInto('tomb_friends')
-    .values([
+  return addTomb(app, creator, fields, {
+    relatives: [
       // inserted out of order: the list follows when people joined, not row ids
-      { tomb_id: row.id, user_id: admin.id, relation_id: 2, status: 1, created_at: 30 },
-      { tomb_id: row.id, user_id: creator.id, relation_id: 1, status: 1, created_at: 10 },
-      { tomb_id: row.id, user_id: relative.id, relation_id: 5, status: 1, created_at: 20 },
-      { tomb_id: row.id, user_id: pending.id, relation_id: 4, status: 0, desc: '老同学', created_at: 40 },
-    ])
-    .execute()
-  await app.db.insertInto('tomb_admins').values({ tomb_id: row.id, user_id: admin.id, created_at: 1 }).execute()
-  await app.db.insertInto('tomb_blacklist').values({ tomb_id: row.id, user_id: blocked.id, created_at: 1 }).execute()
-  return row.id
+      { user: admin, relation_id: 2, created_at: 30 },
+      { user: creator, relation_id: 1, created_at: 10 },
+      { user: relative, relation_id: 5, created_at: 20 },
+      { user: pending, relation_id: 4, status: 0, desc: '老同学', created_at: 40 },
+    ],
+    admins: [admin],
+    blocked: [blocked],
+  })
 }
 
 const friendRows = (id = tombId) => app.db.selectFrom('tomb_friends').selectAll().where('tomb_id', '=', id).orderBy('id').execute()
 
 beforeEach(async () => {
   app = await testService({ oss: { publicUrl: OSS } })
-  people = {
-    creator: await addUser(app, { nickname: '立碑人', user_name: '王明' }),
-    admin: await addUser(app, { nickname: '管理员', user_name: '王亮' }),
-    relative: await addUser(app, { nickname: '亲戚' }),
-    stranger: await addUser(app, { nickname: '路人', user_name: '赵六' }),
-    pending: await addUser(app, { nickname: '申请人', user_name: '孙八' }),
-    blocked: await addUser(app, { nickname: '被拉黑', user_name: '钱七' }),
-    uncertified: await addUser(app, { nickname: '未认证' }),
-  }
-  await app.db.updateTable('users').set({ avatar_url: '/seed/a.svg' }).where('id', '=', people.creator.id).execute()
-  tombId = await addTomb()
+  people = await addCast(app, ['creator', 'admin', 'relative', 'stranger', 'pending', 'blocked', 'uncertified'], {
+    creator: { avatar_url: '/seed/a.svg' },
+  })
+  tombId = await addOurTomb()
 })
 afterEach(() => app.close())
 
@@ -74,7 +60,7 @@ describe('relatives list', () => {
     ['admin', true],
     ['creator', true],
   ])('relatives-only memorial, %s may read it: %s', async (who, allowed) => {
-    const limited = await addTomb({ is_limit_friends: 1 })
+    const limited = await addOurTomb({ is_limit_friends: 1 })
     const body = await get(`/open/tomb/friends/${limited}`, person(who))
     if (allowed) expect(body).toHaveLength(3)
     else expect(body).toEqual({ status: false, msg: '您没有权限访问' })
@@ -206,7 +192,7 @@ describe('applying to become a relative', () => {
 
   it.each<[string, () => Promise<number>, Who]>([
     ['a blocked visitor of an open memorial', async () => tombId, 'blocked'],
-    ['a stranger to a relatives-only memorial', () => addTomb({ is_limit_friends: 1 }), 'stranger'],
+    ['a stranger to a relatives-only memorial', () => addOurTomb({ is_limit_friends: 1 }), 'stranger'],
   ])('takes an application from %s', async (_, memorial, who) => {
     const id = await memorial()
     expect((await post('/user/apply/friend', { tombId: id, relationId: 2, desc: '' }, person(who))).status).toBe(true)

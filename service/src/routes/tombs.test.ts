@@ -1,39 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, jsonCalls, storeUpload, testService } from '../../test/service'
+import { jsonCalls, storeUpload, testService } from '../../test/service'
+import { addCast, addMember, addRecord, addTomb, type Person } from '../../test/builders'
 
 let app: Awaited<ReturnType<typeof testService>>
-type Person = { id: number; token: string }
 let creator: Person, admin: Person, relative: Person, stranger: Person, blocked: Person
 let tombId: number
 
 const OSS = 'https://oss.orvane.test'
 
-async function addTomb(fields: { is_limit_friends?: number; name?: string } = {}) {
-  const row = await app.db
-    .insertInto('tombs')
-    .values({ name: '王秀英', avatar_url: '/seed/p.svg', made_time: 1, create_id: creator.id, lifetime: '<p>一生</p>', cemetery: '西山', ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await app.db.insertInto('tomb_admins').values({ tomb_id: row.id, user_id: admin.id, created_at: 1 }).execute()
-  await app.db
-    .insertInto('tomb_friends')
-    .values([
-      { tomb_id: row.id, user_id: relative.id, relation_id: 2, status: 1, created_at: 1 },
-      { tomb_id: row.id, user_id: stranger.id, relation_id: 5, status: 0, created_at: 1 },
-    ])
-    .execute()
-  await app.db.insertInto('tomb_blacklist').values({ tomb_id: row.id, user_id: blocked.id, created_at: 1 }).execute()
-  return row.id
-}
+/** A memorial with an administrator, a relative, an application not yet accepted and a blocked visitor. */
+const addOurTomb = (fields: { is_limit_friends?: number; name?: string } = {}) =>
+  addTomb(app, creator, { lifetime: '<p>一生</p>', cemetery: '西山', ...fields }, {
+    admins: [admin],
+    relatives: [
+      { user: relative, relation_id: 2 },
+      { user: stranger, relation_id: 5, status: 0 },
+    ],
+    blocked: [blocked],
+  })
 
-async function addRecord(user: Person, fields: { is_public?: number; created_at?: number; content?: string } = {}) {
-  const row = await app.db
-    .insertInto('records')
-    .values({ tomb_id: tombId, user_id: user.id, content: '想念您', record: null, record_time: null, memorial_items: null, created_at: Date.UTC(2026, 0, 31, 16, 5), ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const WRITTEN = Date.UTC(2026, 0, 31, 16, 5)
+/** A message on the memorial under test. */
+const leave = (user: Person, fields: Parameters<typeof addRecord>[3] = {}) =>
+  addRecord(app, tombId, user, { created_at: WRITTEN, ...fields })
 
 const { get, post } = jsonCalls(() => app)
 
@@ -43,18 +32,17 @@ const clock = { now: () => Date.UTC(2026, 0, 1) + ++ticks * 60_000 }
 
 beforeEach(async () => {
   app = await testService({ oss: { publicUrl: OSS } }, {}, { clock })
-  creator = await addUser(app, { nickname: '立碑人', user_name: '王明' })
-  admin = await addUser(app, { nickname: '管理员' })
-  relative = await addUser(app, { nickname: '亲戚', user_name: '李华' })
-  stranger = await addUser(app, { nickname: '路人', user_name: '赵六' })
-  blocked = await addUser(app, { nickname: '被拉黑', user_name: '钱七' })
-  tombId = await addTomb()
+  ;({ creator, admin, relative, stranger, blocked } = await addCast(app, ['creator', 'admin', 'relative', 'stranger', 'blocked'], {
+    admin: { user_name: null },
+    relative: { user_name: '李华' },
+  }))
+  tombId = await addOurTomb()
 })
 afterEach(() => app.close())
 
 describe('memorial record', () => {
   it('answers the record with its people and the viewer’s follow state', async () => {
-    await app.db.insertInto('tomb_follows').values({ tomb_id: tombId, user_id: relative.id, created_at: 1 }).execute()
+    await addMember(app, 'tomb_follows', tombId, relative)
     const body = await get(`/open/tomb/info?id=${tombId}`, relative)
     expect(body.status).toBe(true)
     expect(body.data).toMatchObject({
@@ -72,7 +60,7 @@ describe('memorial record', () => {
   })
 
   it('keeps the story of a relatives-only memorial from strangers, not from its people', async () => {
-    const limited = await addTomb({ is_limit_friends: 1 })
+    const limited = await addOurTomb({ is_limit_friends: 1 })
     for (const p of [stranger, undefined]) {
       const data = (await get(`/open/tomb/info?id=${limited}`, p)).data
       expect(data).toMatchObject({ lifetime: null, cemetery: null, friendsIds: [], blacklist: [], createId: creator.id, adminIds: [admin.id] })
@@ -135,9 +123,9 @@ describe('plate codes', () => {
 
 describe('record list', () => {
   it('shows each viewer what they may see, newest first, and counts only that', async () => {
-    const pub = await addRecord(relative, { created_at: 3 })
-    const priv = await addRecord(stranger, { is_public: 0, created_at: 2 })
-    const black = await addRecord(blocked, { created_at: 1 })
+    const pub = await leave(relative, { created_at: 3 })
+    const priv = await leave(stranger, { is_public: 0, created_at: 2 })
+    const black = await leave(blocked, { created_at: 1 })
     const cases: [Person | undefined, number[]][] = [
       [undefined, [pub]],
       [relative, [pub]],
@@ -154,11 +142,8 @@ describe('record list', () => {
   })
 
   it('answers the record item fields, with the writer’s relation and China time', async () => {
-    await app.db
-      .insertInto('records')
-      .values({ tomb_id: tombId, user_id: relative.id, content: null, record: '/voice/1.wav', record_time: '2.4', memorial_items: '气球', created_at: Date.UTC(2026, 0, 31, 16, 5) })
-      .execute()
-    await addRecord(stranger, { created_at: 0 })
+    await leave(relative, { content: null, record: '/voice/1.wav', record_time: '2.4', memorial_items: '气球' })
+    await leave(stranger, { created_at: 0 })
     const { data } = await get(`/open/tomb/memorial/${tombId}/1/8`)
     expect(data.list[0]).toEqual({
       id: expect.any(Number),
@@ -178,7 +163,7 @@ describe('record list', () => {
   })
 
   it('pages and refuses pages over 50', async () => {
-    for (let i = 0; i < 5; i++) await addRecord(relative, { created_at: i })
+    for (let i = 0; i < 5; i++) await leave(relative, { created_at: i })
     expect((await get(`/open/tomb/memorial/${tombId}/2/3`)).data.list).toHaveLength(2)
     expect(await get(`/open/tomb/memorial/${tombId}/1/51`)).toEqual({ status: false, msg: '参数错误' })
   })
@@ -238,7 +223,7 @@ describe('leaving a message', () => {
   })
 
   it('refuses strangers on a relatives-only memorial', async () => {
-    tombId = await addTomb({ is_limit_friends: 1 })
+    tombId = await addOurTomb({ is_limit_friends: 1 })
     expect((await send({ content: '好' }, stranger)).msg).toBe('您没有权限访问')
   })
 })
@@ -251,7 +236,7 @@ describe('deleting records', () => {
     ['administrator', 'audit', true],
     ['relative', 'delete', false],
   ] as const)('%s with %s → %s', async (who, handle, allowed) => {
-    const id = await addRecord(stranger)
+    const id = await leave(stranger)
     const actor = { writer: stranger, creator, administrator: admin, relative }[who]
     const body = await get(`/admin/delete/record/${id}/${handle}`, actor)
     expect(body).toEqual(allowed ? { status: true, msg: '删除成功', data: null } : { status: false, msg: '您没有权限进行此操作' })
@@ -260,7 +245,7 @@ describe('deleting records', () => {
   })
 
   it('answers unknown, deleted and guest requests', async () => {
-    const id = await addRecord(stranger)
+    const id = await leave(stranger)
     expect((await get(`/admin/delete/record/${id}/delete`)).msg).toBe('请先登录')
     await get(`/admin/delete/record/${id}/delete`, stranger)
     expect((await get(`/admin/delete/record/${id}/delete`, stranger)).msg).toBe('记录不存在')
@@ -273,7 +258,7 @@ describe('blocking writers', () => {
     (await app.db.selectFrom('tomb_blacklist').select('user_id').where('tomb_id', '=', tombId).orderBy('id').execute()).map((r) => r.user_id)
 
   it('lets managers block the writer of a record, named by the record, not the body', async () => {
-    const id = await addRecord(stranger)
+    const id = await leave(stranger)
     const body = await post('/admin/shielding', { recordId: id, userId: creator.id, tombId: 999, handle: 'shielding' }, admin)
     expect(body).toEqual({ status: true, msg: '拉黑成功', data: null })
     expect(await blockedIds()).toEqual([blocked.id, stranger.id])
@@ -284,7 +269,7 @@ describe('blocking writers', () => {
     ['the administrator blocking the creator', () => admin, () => creator, '不能拉黑立碑人或管理员'],
     ['the creator blocking an administrator', () => creator, () => admin, '不能拉黑立碑人或管理员'],
   ])('refuses %s', async (_, actor, target) => {
-    const id = await addRecord(target())
+    const id = await leave(target())
     const body = await post('/admin/shielding', { recordId: id, handle: 'shielding' }, actor())
     expect(body.status).toBe(false)
     expect(await blockedIds()).toEqual([blocked.id])
@@ -295,7 +280,7 @@ describe('complaints', () => {
   const complaints = () => app.db.selectFrom('complaints').selectAll().execute()
 
   it('stores one report per user and record, from the token’s user', async () => {
-    const id = await addRecord(stranger)
+    const id = await leave(stranger)
     const payload = { recordId: id, tombId, userId: creator.id, complain_userId: creator.id }
     expect(await post('/open/complain', payload, relative)).toEqual({ status: true, msg: '投诉成功', data: null })
     expect((await post('/open/complain', payload, relative)).status).toBe(true)
@@ -305,21 +290,21 @@ describe('complaints', () => {
   })
 
   it('does not take reports of records the user cannot see', async () => {
-    const hidden = await addRecord(stranger, { is_public: 0 })
+    const hidden = await leave(stranger, { is_public: 0 })
     expect((await post('/open/complain', { recordId: hidden }, relative)).msg).toBe('记录不存在')
     expect((await post('/open/complain', { recordId: 999 }, relative)).msg).toBe('记录不存在')
     expect((await post('/open/complain', { recordId: hidden })).msg).toBe('请先登录')
   })
 
   it('settles a record’s reports by ignoring, blocking in audit or deleting, for managers only', async () => {
-    const id = await addRecord(stranger)
+    const id = await leave(stranger)
     await post('/open/complain', { recordId: id }, relative)
     expect((await get(`/admin/aduit/complain/ignore/${id}`, relative)).msg).toBe('您没有权限进行此操作')
     expect((await complaints())[0].state).toBe(0)
     expect(await get(`/admin/aduit/complain/ignore/${id}`, admin)).toEqual({ status: true, msg: '已忽略', data: null })
     expect((await complaints())[0].state).toBe(1)
 
-    const other = await addRecord(stranger)
+    const other = await leave(stranger)
     await post('/open/complain', { recordId: other }, relative)
     await post('/admin/shielding', { recordId: other, handle: 'audit' }, creator)
     expect((await complaints()).every((c) => c.state === 1)).toBe(true)
@@ -339,7 +324,7 @@ describe('complaints', () => {
 
 describe('card picture', () => {
   it('renders an escaped SVG with the full portrait address and cache headers', async () => {
-    const id = await addTomb({ name: '<&>' })
+    const id = await addOurTomb({ name: '<&>' })
     const res = await app.inject({ url: `/open/tomb/card/${id}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)

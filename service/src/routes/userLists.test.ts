@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addUser, jsonCalls, testService } from '../../test/service'
+import { addCast, addMember, addRecord, addRelative, addTomb, type Person } from '../../test/builders'
 
 let app: Awaited<ReturnType<typeof testService>>
-type Person = { id: number; token: string }
 let creator: Person
 let admin: Person
 let stranger: Person
@@ -13,35 +13,9 @@ const OSS = 'https://oss.orvane.test'
 
 const { get, post } = jsonCalls(() => app)
 
-async function addTomb(createId: number, fields: { name?: string; deleted?: number; birth_date?: number | null; death_date?: number | null } = {}) {
-  const row = await app.db
-    .insertInto('tombs')
-    .values({ name: '王秀英', avatar_url: '/seed/t.svg', made_time: 1, create_id: createId, perfect: 40, ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
-const addAdmin = (tombId: number, userId: number) =>
-  app.db.insertInto('tomb_admins').values({ tomb_id: tombId, user_id: userId, created_at: 1 }).execute()
-
-async function addFriend(tombId: number, userId: number, fields: { status?: number; relation_id?: number; desc?: string | null; created_at?: number } = {}) {
-  const row = await app.db
-    .insertInto('tomb_friends')
-    .values({ tomb_id: tombId, user_id: userId, relation_id: 1, status: 1, desc: null, created_at: 1, ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
-async function addRecord(tombId: number, userId: number, fields: { content?: string; created_at?: number; deleted?: number } = {}) {
-  const row = await app.db
-    .insertInto('records')
-    .values({ tomb_id: tombId, user_id: userId, content: '想念您', created_at: 1, ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+/** A memorial as these lists show it: its own portrait, 40% filled in. */
+const addListedTomb = (createId: number, fields: { name?: string; deleted?: number; birth_date?: number | null; death_date?: number | null } = {}) =>
+  addTomb(app, createId, { avatar_url: '/seed/t.svg', perfect: 40, ...fields })
 
 async function complain(recordId: number, tombId: number, reporterId: number, fields: { state?: number; created_at?: number } = {}) {
   await app.db
@@ -54,12 +28,9 @@ const people = async (n: number) => Promise.all(Array.from({ length: n }, (_, i)
 
 beforeEach(async () => {
   app = await testService({ oss: { publicUrl: OSS } })
-  creator = await addUser(app, { nickname: '立碑人', user_name: '王明' })
-  admin = await addUser(app, { nickname: '管理员', user_name: '王亮' })
-  stranger = await addUser(app, { nickname: '路人', user_name: '赵六' })
-  applicant = await addUser(app, { nickname: '申请人', user_name: '孙八' })
-  writer = await addUser(app, { nickname: '留言人' })
-  await app.db.updateTable('users').set({ avatar_url: '/seed/a.svg' }).where('id', '=', applicant.id).execute()
+  ;({ creator, admin, stranger, pending: applicant, writer } = await addCast(app, ['creator', 'admin', 'stranger', 'pending', 'writer'], {
+    pending: { avatar_url: '/seed/a.svg' },
+  }))
 })
 afterEach(() => app.close())
 
@@ -83,12 +54,12 @@ describe('every list is for a signed-in user', () => {
 describe('own memorials', () => {
   it('pages by offset through the memorials the user created or administers, newest first', async () => {
     const created = []
-    for (let i = 0; i < 14; i++) created.push(await addTomb(creator.id, { name: `亲人${i}` }))
+    for (let i = 0; i < 14; i++) created.push(await addListedTomb(creator.id, { name: `亲人${i}` }))
     const foreign = []
-    for (let i = 0; i < 7; i++) foreign.push(await addTomb(stranger.id))
-    for (const t of foreign.slice(0, 6)) await addAdmin(t, creator.id)
-    await addTomb(creator.id, { deleted: 1 })
-    await addTomb(stranger.id) // nobody's business of the creator
+    for (let i = 0; i < 7; i++) foreign.push(await addListedTomb(stranger.id))
+    for (const t of foreign.slice(0, 6)) await addMember(app, 'tomb_admins', t, creator.id)
+    await addListedTomb(creator.id, { deleted: 1 })
+    await addListedTomb(stranger.id) // nobody's business of the creator
 
     const pages = await Promise.all([0, 8, 16].map((i) => get(`/open/admin/${i}/8`, creator)))
     expect(pages.map((p) => p.data.total)).toEqual([20, 20, 20])
@@ -98,14 +69,14 @@ describe('own memorials', () => {
   })
 
   it('shows the first eight accepted relatives’ pictures, in the order they joined, and the completeness', async () => {
-    const tombId = await addTomb(creator.id, { name: '李桂兰' })
+    const tombId = await addListedTomb(creator.id, { name: '李桂兰' })
     const crowd = await people(10)
     for (const [i, p] of crowd.entries()) {
       await app.db.updateTable('users').set({ avatar_url: `/seed/r${i}.svg` }).where('id', '=', p.id).execute()
       // joined in reverse of their row order
-      await addFriend(tombId, p.id, { created_at: 100 - i })
+      await addRelative(app, tombId, p.id, { created_at: 100 - i })
     }
-    await addFriend(tombId, applicant.id, { status: 0 })
+    await addRelative(app, tombId, applicant.id, { status: 0 })
 
     const { data } = await get('/open/admin/0/8', creator)
     expect(data.list).toEqual([
@@ -120,19 +91,19 @@ describe('own memorials', () => {
   })
 
   it('is empty for a user who keeps none', async () => {
-    await addTomb(creator.id)
+    await addListedTomb(creator.id)
     expect(await get('/open/admin/0/8', stranger)).toEqual({ status: true, msg: '成功', data: { list: [], total: 0 } })
   })
 })
 
 describe('followed memorials', () => {
   const follow = (tombId: number, userId: number, at: number) =>
-    app.db.insertInto('tomb_follows').values({ tomb_id: tombId, user_id: userId, created_at: at }).execute()
+    addMember(app, 'tomb_follows', tombId, userId, at)
 
   it('lists the newest follow first, with dates as text or 未知', async () => {
-    const known = await addTomb(creator.id, { name: '张建国', birth_date: Date.UTC(1940, 2, 4, 20), death_date: Date.UTC(2020, 0, 1) })
-    const unknown = await addTomb(creator.id, { name: '无名', birth_date: null, death_date: null })
-    const gone = await addTomb(creator.id, { deleted: 1 })
+    const known = await addListedTomb(creator.id, { name: '张建国', birth_date: Date.UTC(1940, 2, 4, 20), death_date: Date.UTC(2020, 0, 1) })
+    const unknown = await addListedTomb(creator.id, { name: '无名', birth_date: null, death_date: null })
+    const gone = await addListedTomb(creator.id, { deleted: 1 })
     await follow(unknown, stranger.id, 10)
     await follow(known, stranger.id, 20)
     await follow(gone, stranger.id, 30)
@@ -150,7 +121,7 @@ describe('followed memorials', () => {
   })
 
   it('pages by offset', async () => {
-    for (let i = 0; i < 10; i++) await follow(await addTomb(creator.id, { name: `第${i}` }), stranger.id, i)
+    for (let i = 0; i < 10; i++) await follow(await addListedTomb(creator.id, { name: `第${i}` }), stranger.id, i)
     const second = await get('/open/attention/8/8', stranger)
     expect(second.data.total).toBe(10)
     expect(second.data.list.map((t: { name: string }) => t.name)).toEqual(['第1', '第0'])
@@ -159,12 +130,12 @@ describe('followed memorials', () => {
 
 describe('own records', () => {
   it('pages by page number through the user’s own records on living memorials, newest first', async () => {
-    const a = await addTomb(creator.id)
-    const b = await addTomb(stranger.id)
-    for (let i = 0; i < 20; i++) await addRecord(i % 2 ? a : b, writer.id, { content: `第${i}条`, created_at: 1000 + i })
-    await addRecord(a, writer.id, { deleted: 1, created_at: 5000 })
-    await addRecord(a, stranger.id, { created_at: 5000 })
-    await addRecord(await addTomb(creator.id, { deleted: 1 }), writer.id, { created_at: 5000 })
+    const a = await addListedTomb(creator.id)
+    const b = await addListedTomb(stranger.id)
+    for (let i = 0; i < 20; i++) await addRecord(app, i % 2 ? a : b, writer.id, { content: `第${i}条`, created_at: 1000 + i })
+    await addRecord(app, a, writer.id, { deleted: 1, created_at: 5000 })
+    await addRecord(app, a, stranger.id, { created_at: 5000 })
+    await addRecord(app, await addListedTomb(creator.id, { deleted: 1 }), writer.id, { created_at: 5000 })
 
     const pages = await Promise.all([1, 2, 3].map((p) => get(`/open/record/${p}/8`, writer)))
     expect(pages.map((p) => p.data.total)).toEqual([20, 20, 20])
@@ -173,9 +144,9 @@ describe('own records', () => {
   })
 
   it('answers each record as the memorial’s record list does, with the memorial it stands on', async () => {
-    const tombId = await addTomb(creator.id, { name: '李桂兰' })
-    await addFriend(tombId, writer.id, { relation_id: 5 })
-    await addRecord(tombId, writer.id, { content: '愿您安息' })
+    const tombId = await addListedTomb(creator.id, { name: '李桂兰' })
+    await addRelative(app, tombId, writer.id, { relation_id: 5 })
+    await addRecord(app, tombId, writer.id, { content: '愿您安息' })
 
     const own = (await get('/open/record/1/8', writer)).data.list
     const onTomb = (await get(`/open/tomb/memorial/${tombId}/1/8`, writer)).data.list
@@ -188,13 +159,13 @@ describe('notices', () => {
   let tombId: number
 
   beforeEach(async () => {
-    tombId = await addTomb(creator.id, { name: '李桂兰' })
-    await addAdmin(tombId, admin.id)
+    tombId = await addListedTomb(creator.id, { name: '李桂兰' })
+    await addMember(app, 'tomb_admins', tombId, admin.id)
   })
 
   it('shows the keepers each waiting application and each complained record, newest first', async () => {
-    const applicationId = await addFriend(tombId, applicant.id, { status: 0, relation_id: 5, desc: '老同学', created_at: 200 })
-    const recordId = await addRecord(tombId, writer.id, { content: '不当言论' })
+    const applicationId = await addRelative(app, tombId, applicant.id, { status: 0, relation_id: 5, desc: '老同学', created_at: 200 })
+    const recordId = await addRecord(app, tombId, writer.id, { content: '不当言论' })
     const reporters = await people(3)
     for (const [i, r] of reporters.entries()) await complain(recordId, tombId, r.id, { created_at: 300 + i })
 
@@ -230,23 +201,23 @@ describe('notices', () => {
   })
 
   it('counts only open complaints about records, and forgets settled, deleted and decided matters', async () => {
-    const counted = await addRecord(tombId, writer.id)
+    const counted = await addRecord(app, tombId, writer.id)
     const reporters = await people(4)
     await complain(counted, tombId, reporters[0].id)
     await complain(counted, tombId, reporters[1].id, { state: 1 })
-    const settled = await addRecord(tombId, writer.id)
+    const settled = await addRecord(app, tombId, writer.id)
     await complain(settled, tombId, reporters[2].id, { state: 1 })
-    const removed = await addRecord(tombId, writer.id, { deleted: 1 })
+    const removed = await addRecord(app, tombId, writer.id, { deleted: 1 })
     await complain(removed, tombId, reporters[3].id)
     // a report about the whole memorial is the operators' matter, not a notice
     await app.db
       .insertInto('complaints')
       .values({ reporter_id: stranger.id, tomb_id: tombId, record_id: null, complained_user_id: null, reason: '内容不实', created_at: 1 })
       .execute()
-    await addFriend(tombId, reporters[0].id, { status: 1 })
-    await addFriend(tombId, reporters[1].id, { status: 2 })
+    await addRelative(app, tombId, reporters[0].id, { status: 1 })
+    await addRelative(app, tombId, reporters[1].id, { status: 2 })
     // elsewhere: not this keeper's memorial
-    await addFriend(await addTomb(stranger.id), applicant.id, { status: 0 })
+    await addRelative(app, await addListedTomb(stranger.id), applicant.id, { status: 0 })
 
     const { list } = (await get('/admin/notice/info', creator)).data
     expect(list).toEqual([expect.objectContaining({ recordId: counted, complain_num: 1 })])
@@ -262,12 +233,12 @@ describe('deciding an application', () => {
   const relatives = async () => ((await get(`/open/tomb/friends/${tombId}`)) as { userId: number; relationId: number }[])
 
   beforeEach(async () => {
-    tombId = await addTomb(creator.id)
-    await addAdmin(tombId, admin.id)
-    await addFriend(tombId, creator.id, { created_at: 10 })
-    await addFriend(tombId, admin.id, { created_at: 20 })
+    tombId = await addListedTomb(creator.id)
+    await addMember(app, 'tomb_admins', tombId, admin.id)
+    await addRelative(app, tombId, creator.id, { created_at: 10 })
+    await addRelative(app, tombId, admin.id, { created_at: 20 })
     // applied before the others joined: acceptance, not the application, sets the place
-    applicationId = await addFriend(tombId, applicant.id, { status: 0, relation_id: 5, created_at: 5 })
+    applicationId = await addRelative(app, tombId, applicant.id, { status: 0, relation_id: 5, created_at: 5 })
   })
 
   it.each<[string, () => Person]>([
@@ -322,7 +293,7 @@ describe('deciding an application', () => {
   })
 
   it('a keeper of another memorial cannot decide this one’s application through their own', async () => {
-    const own = await addTomb(stranger.id)
+    const own = await addListedTomb(stranger.id)
     expect(await decide('agreen', stranger, { tombId: own })).toEqual({ status: false, msg: '该申请已处理' })
     expect((await row()).status).toBe(0)
   })

@@ -6,16 +6,11 @@ import { setTransport, type HttpRequest } from '@/platform/http'
 import { createNavigator, installNavigator, memoryHistory, type Navigator } from '@/platform/navigator'
 import { listen, remove } from '@/utils/events'
 import { zrNavigateGet } from '@/utils/route'
-import { fakeTransport, memoryStorage } from '@/test/fakes'
+import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import AccountLogin from './accountLogin.vue'
 import { Countdown, buttonText, fieldsFor, textsOnChange, textsOnCreate, validate, type FormValues } from './accountLogin'
 
-const ui = vi.hoisted(() => ({ shown: [] as string[] }))
-vi.mock('@/platform/ui', () => ({
-  showPlatformToast: (o: { title: string; icon?: string }) => ui.shown.push(`${o.icon === 'success' ? 'success' : 'text'}:${o.title}`),
-  showLoading: (t: string) => ui.shown.push(`loading:${t}`),
-  hideLoading: () => ui.shown.push('loaded'),
-}))
+const ui = recordToasts()
 
 // flushPromises needs a real setImmediate
 const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -105,7 +100,7 @@ describe('account form', () => {
 
   beforeEach(async () => {
     fakeClock()
-    ui.shown.length = 0
+    ui.clear()
     events.length = 0
     memoryStorage()
     for (const name of ['userInfo', 'getList'] as const) listen(name, owner, (p: unknown) => events.push([name, p]))

@@ -4,11 +4,11 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { settings } from '@/config'
 import { createNavigator, installNavigator, memoryHistory, type Navigator } from '@/platform/navigator'
 import { zrNavigateGet } from '@/utils/route'
-import { memoryStorage } from '@/test/fakes'
+import { memoryStorage, recordToasts } from '@/test/fakes'
 import Agreement from './agreement.vue'
 import { AGREEMENT_KEY, documentLink } from './agreement'
 
-vi.mock('@/platform/ui', () => ({ showPlatformToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+recordToasts()
 
 enableAutoUnmount(afterEach)
 

@@ -5,11 +5,11 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { globalData } from '@/app/app'
 import { setTransport, type HttpAnswer } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
-import { fakeTransport, memoryStorage } from '@/test/fakes'
+import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import Quotation from './quotation.vue'
 import { QUOTATION_KEY, advance } from './quotation'
 
-vi.mock('@/platform/ui', () => ({ showPlatformToast: () => {}, showLoading: () => {}, hideLoading: () => {} }))
+recordToasts()
 
 const THREE = [{ content: '<p>一</p>' }, { content: '<p>二</p>' }, { content: '<p>三</p>' }]
 

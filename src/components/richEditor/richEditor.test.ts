@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { showModal } from '@/platform/ui'
 import RichEditor from './richEditor.vue'
 import { TOOLS, readHtmlParam, readIdParam, toolsOf } from './richEditor'
+import { recordToasts } from '@/test/fakes'
 
-vi.mock('@/platform/ui', () => ({ showModal: vi.fn() }))
+const ui = recordToasts()
 
 enableAutoUnmount(afterEach)
 
@@ -39,6 +40,15 @@ describe('editor screen query', () => {
 describe('rich-text editor', () => {
   const open = (html: string | null, tools: readonly string[] = TOOLS) =>
     mount(RichEditor, { props: { html, tools }, attachTo: document.body })
+  // the editor comes to life after mounting, on a timer of its own: wait for its word
+  const opened = async (html: string | null) => {
+    let ready!: () => void
+    const created = new Promise<void>((resolve) => (ready = resolve))
+    const w = mount(RichEditor, { props: { html, tools: TOOLS, onReady: ready }, attachTo: document.body })
+    await created
+    await nextTick()
+    return w
+  }
   const tool = (w: VueWrapper, name: string) => w.get(`[data-tool="${name}"]`)
   const pressed = (w: VueWrapper) => Object.fromEntries(w.findAll('[data-tool]').map((b) => [b.attributes('data-tool'), b.attributes('aria-pressed')]))
   const save = async (w: VueWrapper) => {
@@ -56,14 +66,12 @@ describe('rich-text editor', () => {
   })
 
   it('starts from cleaned markup and saves what it holds', async () => {
-    const w = open('<p>林<strong>秋生</strong><img src=x onerror="alert(1)"></p><script>alert(1)</script>')
-    await flushPromises()
+    const w = await opened('<p>林<strong>秋生</strong><img src=x onerror="alert(1)"></p><script>alert(1)</script>')
     expect(await save(w)).toBe('<p>林<strong>秋生</strong></p>')
   })
 
   it('marks the tools that are on where the cursor stands, and follows them', async () => {
-    const w = open('<p><strong>一</strong>二</p>')
-    await flushPromises()
+    const w = await opened('<p><strong>一</strong>二</p>')
     expect(pressed(w)).toMatchObject({ bold: 'true', italic: 'false', underline: 'false', 'align-left': 'true', 'align-right': 'false' })
     expect(pressed(w).remove).toBeUndefined()
     expect(pressed(w).clear).toBeUndefined()
@@ -83,8 +91,7 @@ describe('rich-text editor', () => {
     ['italic', '<p><em>一二</em></p>'],
     ['underline', '<p><u>一二</u></p>'],
   ])('%s formats the selection', async (name, html) => {
-    const w = open('<p>一二</p>')
-    await flushPromises()
+    const w = await opened('<p>一二</p>')
     await selectAll(w)
     await tool(w, name).trigger('click')
     expect(pressed(w)[name]).toBe('true')
@@ -92,8 +99,7 @@ describe('rich-text editor', () => {
   })
 
   it('"remove" takes every format off the selection', async () => {
-    const w = open('<h2 style="text-align: center;"><strong><em>一</em></strong></h2><ul><li><p><u>二</u></p></li></ul>')
-    await flushPromises()
+    const w = await opened('<h2 style="text-align: center;"><strong><em>一</em></strong></h2><ul><li><p><u>二</u></p></li></ul>')
     await selectAll(w)
     await tool(w, 'remove').trigger('click')
     // the empty paragraph after the list was the editor's, so that one could write below it
@@ -101,23 +107,23 @@ describe('rich-text editor', () => {
   })
 
   it('"clear" empties the editor only once the user confirms', async () => {
-    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true }).mockResolvedValueOnce({ confirm: true, cancel: false })
-    const w = open('<p>一二</p>')
-    await flushPromises()
+    ui.clear()
+    // the first time the user says no
+    ui.answers.push(false, true)
+    const w = await opened('<p>一二</p>')
     expect(w.get('.rich-editor__placeholder').classes()).toContain('is-hidden')
     await tool(w, 'clear').trigger('click')
     await flushPromises()
     expect(await save(w)).toBe('<p>一二</p>')
     await tool(w, 'clear').trigger('click')
     await flushPromises()
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确定要清空全部内容吗？' }))
+    expect(ui.modals).toEqual([expect.objectContaining({ content: '确定要清空全部内容吗？' }), expect.objectContaining({ content: '确定要清空全部内容吗？' })])
     expect(await save(w)).toBe('<p></p>')
     expect(w.get('.rich-editor__placeholder').classes()).not.toContain('is-hidden')
   })
 
   it('starts empty without a text, and reports a cancel', async () => {
-    const w = open(null)
-    await flushPromises()
+    const w = await opened(null)
     expect(await save(w)).toBe('<p></p>')
     await w.get('[data-action="cancel"]').trigger('click')
     expect(w.emitted('cancel')).toHaveLength(1)

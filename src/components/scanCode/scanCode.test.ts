@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createNavigator, installNavigator, memoryHistory, type Navigator } from '@/platform/navigator'
 import { setScanner, type ScanOptions, type ScanResult } from '@/platform/scanner'
 import { setTransport } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
-import { fakeTransport, memoryStorage } from '@/test/fakes'
+import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import ScanCode from './scanCode.vue'
 import { CAMERA_FAILED, FOREIGN_CODE, INVALID_CODE, readScan, scanFailureText, tombUrl } from './scanCode'
 
-vi.mock('@/platform/ui', () => ({ showPlatformToast: () => {}, showLoading: () => {}, hideLoading: () => {} }))
+recordToasts()
 
 const HOSTS = ['orvane.example', 'plates.orvane.example:8443']
 

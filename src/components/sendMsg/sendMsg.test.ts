@@ -14,7 +14,7 @@ import { alert, error, loaded, loading, success } from '@/utils/toast'
 import { uploadfiles } from '@/utils/upload'
 import { VoiceNotice } from '@/components/voiceNotice'
 import SendMsg from './sendMsg.vue'
-import { giftList, isBlocked, recordTime } from './sendMsg'
+import { giftList, isBlocked, recordTime, textProblem } from './sendMsg'
 
 vi.mock('@/app/app', () => ({ request: vi.fn() }))
 vi.mock('@/utils/upload', () => ({ uploadfiles: vi.fn() }))
@@ -117,6 +117,15 @@ describe('composer rules', () => {
     [3, null, false],
   ])('user %j against blacklist %j is blocked: %j', (id, list, blocked) => {
     expect(isBlocked(id, list)).toBe(blocked)
+  })
+
+  it.each([
+    ['', '输入内容不能为空'],
+    ['  \n\t ', '输入内容不能为空'],
+    ['  约炮  ', '输入内容不合法'],
+    ['爷爷，一路走好', ''],
+  ])('text %j is refused with %j', (text, problem) => {
+    expect(textProblem(text)).toBe(problem)
   })
 
   it('names each gift after the picture it shows', () => {

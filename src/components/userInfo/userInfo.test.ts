@@ -4,12 +4,14 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createNavigator, installNavigator, memoryHistory, type Navigator } from '@/platform/navigator'
 import { setStorageBackend } from '@/platform/storage'
-import { memoryStorage } from '@/test/fakes'
+import { memoryStorage, recordToasts } from '@/test/fakes'
 import { listen, raise, remove } from '@/utils/events'
 import { USER_KEY, signedOutUser, useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types'
 import UserInfoHeader from './userInfo.vue'
 import { EDITOR_URL, LOGIN_GUIDE_URL, headerView } from './userInfo'
+
+recordToasts()
 
 const login = vi.hoisted(() => ({ calls: [] as ((u: unknown) => void)[] }))
 vi.mock('@/app/app', async (original) => ({
@@ -23,7 +25,6 @@ vi.mock('@/app/app', async (original) => ({
       }),
     ),
 }))
-vi.mock('@/platform/ui', () => ({ showPlatformToast: () => {}, showLoading: () => {}, hideLoading: () => {} }))
 
 const DEFAULT = signedOutUser().avatarUrl
 const ANNA: UserInfo = { id: 7, token: 't', nickname: '安娜', avatarUrl: '/a/7.png', user_name: null, mobile: '13800000003' }

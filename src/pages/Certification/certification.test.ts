@@ -7,18 +7,14 @@ import { setTransport, type HttpAnswer, type HttpRequest } from '@/platform/http
 import { setStorageBackend } from '@/platform/storage'
 import { chooseImage } from '@/platform/imagePicker'
 import { clearAnswerCache } from '@/utils/request'
-import { memoryStorage } from '@/test/fakes'
+import { memoryStorage, recordToasts } from '@/test/fakes'
 import { USER_KEY, useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types'
 import Certification from './Certification.vue'
 import { MSG, certifiedRecord, idCheckChar, isValidIdNumber, maskIdNumber, nextStep, validateTexts } from './certification'
 
-const ui = vi.hoisted(() => ({ shown: [] as string[] }))
-vi.mock('@/platform/ui', () => ({
-  showPlatformToast: (o: { title: string; icon?: string }) => ui.shown.push(`${o.icon ?? 'image'}:${o.title}`),
-  showLoading: (t: string) => ui.shown.push(`loading:${t}`),
-  hideLoading: () => ui.shown.push('loaded'),
-}))
+const ui = recordToasts()
+
 vi.mock('@/platform/imagePicker', () => ({ chooseImage: vi.fn() }))
 
 enableAutoUnmount(afterEach)
@@ -39,7 +35,7 @@ const picked = (path = PHOTO) => ({ tempFilePaths: [path], tempFiles: [{ path, s
 describe('certification screen', () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    ui.shown.length = 0
+    ui.clear()
     clearAnswerCache()
     storage = memoryStorage({ [USER_KEY]: USER })
     setActivePinia(createPinia())
@@ -110,7 +106,7 @@ describe('certification screen', () => {
     await fill(w, name, number)
     await next(w)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(ui.shown).toEqual([`none:${notice}`])
+    expect(ui.shown).toEqual([`text:${notice}`])
     expect(w.get('.cert__body').attributes('data-step')).toBe('0')
     expect(chooseImage).not.toHaveBeenCalled()
   })
@@ -157,7 +153,7 @@ describe('certification screen', () => {
     await flushPromises()
     expect(w.find('.cert__add').exists()).toBe(true)
     await next(w)
-    expect(ui.shown).toEqual(['none:请上传本人的免冠照片'])
+    expect(ui.shown).toEqual(['text:请上传本人的免冠照片'])
     expect(w.get('.cert__body').attributes('data-step')).toBe('1')
   })
 
@@ -219,7 +215,7 @@ describe('certification screen', () => {
     await toLastStep(w)
     await next(w)
     await flushPromises()
-    expect(ui.shown.slice(-2)).toEqual(['loaded', 'image:请输入正确的身份证号码'])
+    expect(ui.shown.slice(-2)).toEqual(['loaded', 'picture:请输入正确的身份证号码'])
     expect(useUserStore().userInfo.user_name).toBeNull()
     await vi.advanceTimersByTimeAsync(3000)
     expect(nav.stack).toHaveLength(2)
@@ -241,7 +237,7 @@ describe('certification screen', () => {
     await toLastStep(w)
     await next(w)
     await flushPromises()
-    expect(ui.shown).toContain('none:文件上传失败')
+    expect(ui.shown).toContain('text:文件上传失败')
     expect(certRequests()).toHaveLength(0)
     expect(storage.get(USER_KEY)).toBe(JSON.stringify(USER))
   })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { globalData } from '@/app/app'
@@ -6,16 +6,11 @@ import { settings } from '@/config'
 import { setTransport } from '@/platform/http'
 import { SCREEN_KEY, createNavigator, installNavigator, memoryHistory, type Navigator, type ScreenEntry } from '@/platform/navigator'
 import { zrNavigateGet } from '@/utils/route'
-import { fakeTransport, memoryStorage } from '@/test/fakes'
+import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import AboutUs from './aboutUs.vue'
 import { appRoute, entriesOf, entryRow, fixedGroups, type AboutEntry } from './aboutUs'
 
-const ui = vi.hoisted(() => ({ shown: [] as string[] }))
-vi.mock('@/platform/ui', () => ({
-  showPlatformToast: (o: { title: string }) => ui.shown.push(o.title),
-  showLoading: () => {},
-  hideLoading: () => {},
-}))
+const ui = recordToasts()
 
 describe('about rows', () => {
   it.each([
@@ -89,7 +84,7 @@ describe('about screen', () => {
   ]
 
   beforeEach(async () => {
-    ui.shown.length = 0
+    ui.clear()
     memoryStorage()
     Object.assign(globalData.environmentCheck, { isWechat: false, isAndroid: true, isIos: false })
     const Blank = defineComponent(() => () => h('div'))
@@ -174,7 +169,7 @@ describe('about screen', () => {
     const w = await open()
     expect(titles(w, 'fixed')).toEqual(['联系客服'])
     await w.get('[data-group="fixed"] .about__row').trigger('click')
-    expect(ui.shown).toEqual([`如需帮助，请发送邮件至 ${settings.supportEmail}`])
+    expect(ui.shown).toEqual([`text:如需帮助，请发送邮件至 ${settings.supportEmail}`])
     expect(nav.stack).toHaveLength(2)
   })
 })

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { SCREEN_KEY, navigateBack, type Query, type ScreenEntry } from '@/platform/navigator'
-import { showModal } from '@/platform/ui'
 import { listen, raise, remove } from '@/utils/events'
 import BriefEditor from './briefEditor.vue'
+import { recordToasts } from '@/test/fakes'
+
+const ui = recordToasts()
 
 vi.mock('@/components/richEditor/richEditor.vue', () => ({
   default: defineComponent({
@@ -22,7 +24,6 @@ vi.mock('@/platform/navigator', async (original) => ({
   ...(await original<typeof import('@/platform/navigator')>()),
   navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
 }))
-vi.mock('@/platform/ui', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })), showPlatformToast: vi.fn() }))
 
 enableAutoUnmount(afterEach)
 
@@ -30,6 +31,7 @@ const OWNER = {}
 let saved: unknown[]
 beforeEach(() => {
   vi.clearAllMocks()
+  ui.clear()
   saved = []
   listen('briefEditorSave', OWNER, (p) => saved.push(p))
 })
@@ -58,11 +60,13 @@ describe('brief editor', () => {
     const w = await open()
     raise('briefEditorSaveSuccess')
     raise('briefEditorSaveSuccess')
-    expect(showModal).toHaveBeenCalledTimes(2)
-    expect(showModal).toHaveBeenCalledWith({ content: '修改成功', showCancel: false, confirmText: '确定' })
+    expect(ui.modals).toEqual([
+      { content: '修改成功', showCancel: false, confirmText: '确定' },
+      { content: '修改成功', showCancel: false, confirmText: '确定' },
+    ])
     w.unmount()
     raise('briefEditorSaveSuccess')
-    expect(showModal).toHaveBeenCalledTimes(2)
+    expect(ui.modals).toHaveLength(2)
   })
 
   it('cancel goes back and hands nothing over', async () => {

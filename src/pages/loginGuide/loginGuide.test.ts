@@ -12,7 +12,7 @@ import { browserWechat, setWechat } from '@/platform/wechat'
 import { setYdLogin, type YdAuthResult, type YdEvent, type YdLoginPlugin, type YdPhoneResult } from '@/platform/ydLogin'
 import { useUserStore, USER_KEY } from '@/store/user'
 import { listen, remove } from '@/utils/events'
-import { fakeTransport, memoryStorage } from '@/test/fakes'
+import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import LoginGuide from './loginGuide.vue'
 import {
   INIT_FAILED,
@@ -27,17 +27,12 @@ import {
 } from './loginGuide'
 import type { AnswerOf } from '@/types'
 
-const ui = vi.hoisted(() => ({ shown: [] as string[] }))
-vi.mock('@/platform/ui', () => ({
-  showPlatformToast: (o: { title: string; icon?: string }) => ui.shown.push(`${o.icon === 'success' ? 'success' : 'text'}:${o.title}`),
-  showLoading: (t: string) => ui.shown.push(`loading:${t}`),
-  hideLoading: () => ui.shown.push('loaded'),
-}))
+const ui = recordToasts()
 
 const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 afterEach(() => {
   vi.useRealTimers()
-  ui.shown.length = 0
+  ui.clear()
 })
 
 const ANDROID = { isAndroid: true, isIos: false }

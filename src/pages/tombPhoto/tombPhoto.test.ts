@@ -6,7 +6,7 @@ import { SCREEN_KEY, navigateBack, navigateTo, type ScreenEntry } from '@/platfo
 import { setTransport, type HttpRequest } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
 import { getImageInfo } from '@/platform/imagePicker'
-import { memoryStorage } from '@/test/fakes'
+import { memoryStorage, recordToasts } from '@/test/fakes'
 import { USER_KEY, useUserStore } from '@/store/user'
 import { ALBUM_PHOTOS_KEY } from '@/utils/albumCache'
 import { listen, listenerCount, raise, remove } from '@/utils/events'
@@ -17,13 +17,8 @@ import { dateChange, openChange } from '@/components/photoEditSheet'
 import { fitPhoto } from '@/components/photoViewer'
 import { editBody, type Photo } from './tombPhoto'
 
-const ui = vi.hoisted(() => ({ shown: [] as string[] }))
-vi.mock('@/platform/ui', () => ({
-  showPlatformToast: (o: { title: string; icon?: string }) => ui.shown.push(`${o.icon ?? 'image'}:${o.title}`),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
+const ui = recordToasts()
+
 vi.mock('@/platform/imagePicker', () => ({ getImageInfo: vi.fn() }))
 vi.mock('@/platform/system', async (original) => ({
   ...(await original<typeof import('@/platform/system')>()),
@@ -115,7 +110,7 @@ describe('photo screen', () => {
   const OWNER = {}
 
   beforeEach(() => {
-    ui.shown.length = 0
+    ui.clear()
     vi.mocked(navigateBack).mockClear()
     vi.mocked(navigateTo).mockClear()
     clearAnswerCache()
@@ -186,7 +181,7 @@ describe('photo screen', () => {
   it('with an empty cache says so and goes back', async () => {
     storage.set(ALBUM_PHOTOS_KEY, '[]')
     const w = await open()
-    expect(ui.shown).toEqual(['none:图片加载失败'])
+    expect(ui.toasts()).toEqual(['text:图片加载失败'])
     expect(navigateBack).toHaveBeenCalledTimes(1)
     expect(w.find('.photo-viewer__swipe').exists()).toBe(false)
   })
@@ -258,7 +253,7 @@ describe('photo screen', () => {
     const w = await open(2)
     w.getComponent(Switch).vm.$emit('update:modelValue', false)
     await flushPromises()
-    expect(ui.shown).toEqual(['none:无权修改'])
+    expect(ui.toasts()).toEqual(['text:无权修改'])
     expect(storage.get(ALBUM_PHOTOS_KEY)).toBe(before)
     expect(w.getComponent(Switch).props('modelValue')).toBe(true)
     expect(successes).toBe(0)

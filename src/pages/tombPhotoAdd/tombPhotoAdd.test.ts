@@ -5,21 +5,15 @@ import { SCREEN_KEY, navigateTo, type ScreenEntry } from '@/platform/navigator'
 import { setTransport, type HttpRequest } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
 import { chooseImage, CANCEL_FAILURE } from '@/platform/imagePicker'
-import { showModal } from '@/platform/ui'
-import { memoryStorage } from '@/test/fakes'
+import { memoryStorage, recordToasts } from '@/test/fakes'
 import { USER_KEY } from '@/store/user'
 import { ALBUM_PHOTOS_KEY } from '@/utils/albumCache'
 import { clearAnswerCache } from '@/utils/request'
 import { packZrItem } from '@/utils/route'
 import TombPhotoAdd from './tombPhotoAdd.vue'
 
-const ui = vi.hoisted(() => ({ shown: [] as string[] }))
-vi.mock('@/platform/ui', () => ({
-  showPlatformToast: (o: { title: string; icon?: string }) => ui.shown.push(`${o.icon ?? 'image'}:${o.title}`),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
+const ui = recordToasts()
+
 vi.mock('@/platform/imagePicker', async (original) => ({
   ...(await original<typeof import('@/platform/imagePicker')>()),
   chooseImage: vi.fn(),
@@ -49,7 +43,7 @@ describe('photo upload screen', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    ui.shown.length = 0
+    ui.clear()
     clearAnswerCache()
     storage = memoryStorage({ [USER_KEY]: { id: 3, token: 'tk' } })
     setActivePinia(createPinia())
@@ -79,7 +73,6 @@ describe('photo upload screen', () => {
       },
     })
     vi.mocked(chooseImage).mockReset()
-    vi.mocked(showModal).mockReset().mockResolvedValue({ confirm: true, cancel: false })
     vi.mocked(navigateTo).mockClear()
   })
   afterEach(() => {
@@ -111,7 +104,7 @@ describe('photo upload screen', () => {
     await w.get('.photo-add__start').trigger('click')
     await flushPromises()
   }
-  const modals = () => vi.mocked(showModal).mock.calls.map(([o]) => o.content)
+  const modals = () => ui.modals.map((o) => o.content)
 
   it('starts empty with one button, and counts what is chosen and removed', async () => {
     const w = open()
@@ -143,7 +136,7 @@ describe('photo upload screen', () => {
     vi.mocked(chooseImage).mockRejectedValueOnce(CANCEL_FAILURE)
     await w.get('.photo-add__button').trigger('click')
     await flushPromises()
-    expect([w.findAll('.photo-add__tile').length, modals(), ui.shown]).toEqual([0, [], []])
+    expect([w.findAll('.photo-add__tile').length, modals(), ui.toasts()]).toEqual([0, [], []])
   })
 
   it('uploads one picture after the other: check, file, record; then shows them done', async () => {
@@ -215,7 +208,7 @@ describe('photo upload screen', () => {
     await choose(w, 1, 2)
     await run(w)
     expect(log).toEqual(['check GET ?tombId=9&size=100&type=photo'])
-    expect(ui.shown).toEqual(['none:文件上传失败'])
+    expect(ui.toasts()).toEqual(['text:文件上传失败'])
     expect(modals()).toEqual([])
     expect(w.find('.photo-add__layer').exists()).toBe(false)
     expect(buttons(w)).toEqual(['选择照片', '开始上传(2)'])

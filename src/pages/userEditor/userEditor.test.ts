@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 // the dialog's rich text needs a faithful DOM; happy-dom reports empty node names.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { globalData } from '@/app/app'
 import { createNavigator, installNavigator, memoryHistory, type Navigator } from '@/platform/navigator'
 import { setStorageBackend } from '@/platform/storage'
-import { fakeTransport, memoryStorage } from '@/test/fakes'
+import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import { setTransport, type HttpAnswer } from '@/platform/http'
 import { raise } from '@/utils/events'
 import { QUOTATION_KEY } from '@/components/quotation'
@@ -17,7 +17,7 @@ import type { UserInfo } from '@/types'
 import UserEditor from './userEditor.vue'
 import { settingGroups } from './userEditor'
 
-vi.mock('@/platform/ui', () => ({ showPlatformToast: () => {}, showLoading: () => {}, hideLoading: () => {} }))
+recordToasts()
 
 const USER: UserInfo = {
   id: 3,

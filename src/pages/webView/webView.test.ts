@@ -5,13 +5,9 @@ import { SCREEN_KEY, createNavigator, installNavigator, memoryHistory, type Navi
 import { packZrItem } from '@/utils/route'
 import WebView from './webView.vue'
 import { CANNOT_OPEN_TEXT, openWebPage } from '@/utils/webPage'
+import { recordToasts } from '@/test/fakes'
 
-const ui = vi.hoisted(() => ({ shown: [] as string[] }))
-vi.mock('@/platform/ui', () => ({
-  showPlatformToast: (o: { title: string }) => ui.shown.push(o.title),
-  showLoading: () => {},
-  hideLoading: () => {},
-}))
+const ui = recordToasts()
 
 const show = (query: Query) =>
   mount(WebView, { global: { provide: { [SCREEN_KEY]: { query } as unknown as ScreenEntry } } })
@@ -57,7 +53,7 @@ describe('openWebPage', () => {
   const top = () => nav.stack[nav.stack.length - 1]
 
   beforeEach(async () => {
-    ui.shown.length = 0
+    ui.clear()
     const Blank = defineComponent(() => () => h('div'))
     nav = installNavigator(createNavigator({ history: memoryHistory('/'), resolve: () => () => Promise.resolve({ default: Blank }) }))
     await nav.start()
@@ -82,6 +78,6 @@ describe('openWebPage', () => {
     await openWebPage('javascript:location.href="?x=1"')
     await flushPromises()
     expect(open).not.toHaveBeenCalled()
-    expect(ui.shown).toEqual([CANNOT_OPEN_TEXT])
+    expect(ui.shown).toEqual([`text:${CANNOT_OPEN_TEXT}`])
   })
 })
