@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { isApiPath, isFileAddress } from './paths'
@@ -47,9 +47,18 @@ function hasInfinite(value: unknown): boolean {
   return Object.values(value).some(hasInfinite)
 }
 
+const SECRET_QUERY = /([?&](?:token|access_token|authorization)=)[^&#]*/gi
+
+/** The address as logged: a credential in the query is hidden as the token header is. */
+export function loggedUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[Redacted]')
+}
+
 export function buildService(settings: Settings, options: FastifyServerOptions = {}, deps: ServiceDeps = {}) {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    // one line per request, written when it is answered (the hook below)
+    logController: new LogController({ disableRequestLogging: true }),
     // the app sends numbers in paths and queries as text
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true } },
     bodyLimit: 1024 * 1024,
@@ -68,6 +77,11 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
 
   app.decorate('settings', settings)
   app.decorate('clock', deps.clock ?? { now: () => Date.now() })
+
+  // through the request's own logger, so a route at logLevel 'warn' (phone numbers in its path) writes nothing
+  app.addHook('onResponse', async (req, reply) => {
+    reply.log.info({ method: req.method, url: loggedUrl(req.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request')
+  })
 
   // Text such as "Infinity" or "1e999" coerces to a number that skips every bound, since ajv checks bounds on
   // finite numbers only; no field takes such a number and JSON cannot carry one, so any is bad input.
