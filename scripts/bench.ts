@@ -1,8 +1,10 @@
 // Runs the benchmarks in order and prints their figures. Add a benchmark by adding a
 // module with `run()` under scripts/bench/ to the list. `npm run bench -- envelope`
-// runs only the named ones. Figures are for reading: the exit code stays 0.
+// runs only the named ones. Each hands its goals to report(); the table of them ends the run.
+// Figures are for reading: the exit code stays 0.
 import * as bannedWords from './bench/bannedWords.ts'
 import * as envelope from './bench/envelope.ts'
+import { reported, verdictTable } from './bench/report.ts'
 import * as service from './bench/service.ts'
 import * as sphere from './bench/sphere.ts'
 import * as writes from './bench/writes.ts'
@@ -30,4 +32,5 @@ if (unknown.length) {
     console.log(`\n=== ${name} ===`)
     await bench.run()
   }
+  if (reported().length) console.log(`\n=== goals ===\n${verdictTable()}`)
 }

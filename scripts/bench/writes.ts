@@ -72,7 +72,7 @@ async function measure(mode: Mode): Promise<Figures> {
     const posted = storedMessages(service) - before
     return { perSecond: posted / r.duration, p99: r.latency.p99, refused: Math.max(0, r.requests.total - posted), errors: r.errors }
   } finally {
-    service.stop()
+    await service.stop()
   }
 }
 
