@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { register } from 'node:module'
 import { Mint } from 'mint-filter'
+import { beside, report } from './report.ts'
 
 const BATCH = 1000
 const SAMPLES = 201
@@ -84,6 +85,7 @@ export async function run(): Promise<void> {
   }
   console.log()
   const ratio = ours / aho
-  console.log(`  per message    ${ours.toFixed(2).padStart(7)} µs   goal <= ${GOAL_MICROS} µs  ${ours <= GOAL_MICROS ? 'PASS' : 'FAIL'}`)
-  console.log(`  vs Aho–Corasick ${ratio.toFixed(2).padStart(6)}×    goal <= ${GOAL_RATIO}×     ${ratio <= GOAL_RATIO ? 'PASS' : 'FAIL'}`)
+  console.log(beside('per message, against Aho–Corasick', ours, aho, 'µs'))
+  report(`bannedWords: per message <= ${GOAL_MICROS} µs`, `${ours.toFixed(2)} µs`, ours <= GOAL_MICROS)
+  report(`bannedWords: <= ${GOAL_RATIO}× Aho–Corasick`, `${ratio.toFixed(2)}×`, ratio <= GOAL_RATIO)
 }

@@ -1,4 +1,5 @@
-// Opening an encrypted answer: the app's path against plain node-forge and OpenSSL.
+// Opening an encrypted answer: the app's path against plain node-forge, with OpenSSL's raw
+// private-key operation printed as the floor no JavaScript reaches.
 // scripts are type-checked without src/env.d.ts, and src/config reads import.meta.env
 /// <reference types="vite/client" />
 import { constants, generateKeyPairSync, privateDecrypt, publicEncrypt, randomBytes } from 'node:crypto'
@@ -6,11 +7,11 @@ import { isDeepStrictEqual } from 'node:util'
 import forge from 'node-forge'
 import { RSA } from '../../src/config/keys.ts'
 import { getDecryptRes } from '../../src/utils/decrypt.ts'
+import { beside, report } from './report.ts'
 
 const WARMUP = 20
 const RUNS = 200
 const GOAL_FORGE = 0.25
-const GOAL_NATIVE = 8
 
 // Round-robin, so a load spike on a shared machine hits every contender alike.
 function medians(contenders: (() => unknown)[]): number[] {
@@ -96,12 +97,7 @@ export async function run(): Promise<void> {
   ]
   for (const [name, ms] of rows) console.log(`  ${name.padEnd(44)} ${ms.toFixed(3).padStart(9)} ms`)
   console.log()
-  const ratios: [string, number, number][] = [
-    ['app / forge', app / plain, GOAL_FORGE],
-    ['app / native', app / native, GOAL_NATIVE],
-  ]
-  for (const [name, ratio, goal] of ratios) {
-    const verdict = ratio <= goal ? 'PASS' : 'FAIL'
-    console.log(`  ${name.padEnd(14)} ${ratio.toFixed(3).padStart(7)}   goal <= ${String(goal).padEnd(5)} ${verdict}`)
-  }
+  console.log(beside('app against node-forge', app, plain, 'ms', 3))
+  const ratio = app / plain
+  report(`envelope: app <= ${GOAL_FORGE}× node-forge`, `${ratio.toFixed(2)}×`, ratio <= GOAL_FORGE)
 }

@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
+import { beside, report } from './report.ts'
 import { startServiceProcess, type ServiceProcess } from './serviceProcess.ts'
 
 const SECONDS = 10
@@ -86,5 +87,6 @@ export async function run(): Promise<void> {
   row('synchronous = FULL (the default)', full)
   const share = full.perSecond / normal.perSecond
   console.log()
-  console.log(`  FULL share of NORMAL  ${share.toFixed(2).padStart(6)}   goal >= ${GOAL_SHARE.toFixed(2)}  ${share >= GOAL_SHARE ? 'PASS' : 'FAIL'}`)
+  console.log(beside('FULL against NORMAL', full.perSecond, normal.perSecond, 'msg/s', 0))
+  report(`writes: FULL >= ${GOAL_SHARE.toFixed(2)}× NORMAL`, `${share.toFixed(2)}×`, share >= GOAL_SHARE)
 }
