@@ -4,6 +4,7 @@
 // Figures are for reading: the exit code stays 0.
 import * as bannedWords from './bench/bannedWords.ts'
 import * as envelope from './bench/envelope.ts'
+import * as firstScreen from './bench/firstScreen.ts'
 import { reported, verdictTable } from './bench/report.ts'
 import * as service from './bench/service.ts'
 import * as sphere from './bench/sphere.ts'
@@ -16,6 +17,7 @@ interface Benchmark {
 const benchmarks: [string, Benchmark][] = [
   ['bannedWords', bannedWords],
   ['envelope', envelope],
+  ['firstScreen', firstScreen],
   ['service', service],
   ['sphere', sphere],
   ['writes', writes],

@@ -1,28 +1,29 @@
-// The memorial sphere on a slow phone: 50 names turning for 5 s under a 4× CPU throttle,
-// the script time of each tick and the layouts the ticks cause; then the JavaScript the
-// built app ships before its first screen shows. Both pages are built into a temporary
-// folder, so a dist/ that someone else is using stays as it is.
+// The memorial sphere on a slow phone: 50 names turning for 5 s under a 4× CPU throttle. The
+// score is the frame work per tick, script plus style recalculation as the browser counts them,
+// against the same measure on a bare page making the same style writes; the median of 5 runs
+// of each. The harness page is built into a temporary folder, so dist/ stays as it is.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, relative } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession } from 'playwright-core'
 // @ts-expect-error plain JavaScript module without types
 import { serveStatic } from '../serve.mjs'
 import { chromiumPath, phone } from '../browser.ts'
+import { browserArgs } from './firstScreen.ts'
+import { beside, median, report } from './report.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const HARNESS = join(ROOT, 'scripts/bench/sphere-harness')
 const NAMES = 50
 const RUN_MS = 5000
 const THROTTLE = 4
-const GOAL_TICK_MS = 0.5
-const GOAL_FIRST_JS_KB = 150
-
+const RUNS = 5
+const TICKS = 125
+const GOAL_FLOOR_RATIO = 1.2
 
 // Both through Vite's own command with the project's settings, as a release is built.
 function viteBuild(root: string, outDir: string, ...extra: string[]) {
@@ -60,7 +61,7 @@ const BARE_WRITES = `(async () => {
     return { el, x, y, s, o, t: new CSSTransformValue([new CSSTranslate(x, y, CSS.px(0)), new CSSScale(s, s)]) }
   })
   const times = []
-  for (let k = 0; k < 125; k++) {
+  for (let k = 0; k < ${TICKS}; k++) {
     await new Promise((r) => setTimeout(r, 40))
     const t = performance.now()
     for (let i = 0; i < pens.length; i++) {
@@ -75,7 +76,15 @@ const BARE_WRITES = `(async () => {
   return times
 })()`
 
-async function measureFloor(browser: Browser): Promise<{ times: number[]; stylePerTick: number }> {
+/** Script and style recalculation per tick, in ms, from the browser's counters over the run. */
+function frameWork(before: Record<string, number>, after: Record<string, number>, ticks: number) {
+  const delta = (k: string) => ((after[k] ?? 0) - (before[k] ?? 0)) * 1000
+  const script = delta('ScriptDuration') / Math.max(1, ticks)
+  const style = delta('RecalcStyleDuration') / Math.max(1, ticks)
+  return { script, style, work: script + style }
+}
+
+async function measureFloor(browser: Browser): Promise<{ times: number[]; script: number; style: number; work: number }> {
   const context = await browser.newContext(phone)
   try {
     const page = await context.newPage()
@@ -94,8 +103,7 @@ async function measureFloor(browser: Browser): Promise<{ times: number[]; styleP
     const before = await metrics(cdp)
     const times = (await page.evaluate(BARE_WRITES)) as number[]
     const after = await metrics(cdp)
-    const recalcs = Math.max(1, after.RecalcStyleCount - before.RecalcStyleCount)
-    return { times, stylePerTick: ((after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000) / recalcs }
+    return { times, ...frameWork(before, after, times.length) }
   } finally {
     await context.close()
   }
@@ -117,11 +125,6 @@ async function swipe(cdp: CDPSession, from: [number, number], to: [number, numbe
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 
 async function measureTicks(browser: Browser, url: string) {
@@ -166,40 +169,8 @@ async function measureTicks(browser: Browser, url: string) {
       styleMs: delta('RecalcStyleDuration') * 1000,
       scriptMs: delta('ScriptDuration') * 1000,
       taskMs: delta('TaskDuration') * 1000,
+      ...frameWork(before, after, ticks.length),
     }
-  } finally {
-    await context.close()
-  }
-}
-
-function jsFiles(dir: string): string[] {
-  const out: string[] = []
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name)
-    if (statSync(p).isDirectory()) out.push(...jsFiles(p))
-    else if (name.endsWith('.js')) out.push(p)
-  }
-  return out
-}
-
-const gzipKb = (file: string) => gzipSync(readFileSync(file)).length / 1024
-
-async function measureFirstScreen(browser: Browser, url: string, dist: string) {
-  const context = await browser.newContext(phone)
-  try {
-    const page: Page = await context.newPage()
-    const requested: string[] = []
-    page.on('request', (req) => {
-      const path = new URL(req.url()).pathname
-      if (path.endsWith('.js') && !requested.includes(path)) requested.push(path)
-    })
-    await page.goto(url)
-    await page.locator('section.ov-screen').first().waitFor({ state: 'visible' })
-    const firstScreen = [...requested]
-    const files = firstScreen.map((p) => ({ path: p.slice(1), kb: gzipKb(join(dist, p)) }))
-    const skyOnFirstScreen = firstScreen.some((p) => readFileSync(join(dist, p), 'utf8').includes('scroll-sky__item'))
-    const all = jsFiles(dist).map((f) => ({ path: relative(dist, f), raw: statSync(f).size / 1024, kb: gzipKb(f) }))
-    return { files, all, skyOnFirstScreen }
   } finally {
     await context.close()
   }
@@ -207,56 +178,52 @@ async function measureFirstScreen(browser: Browser, url: string, dist: string) {
 
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvane-sphere-'))
-  const servers: Server[] = []
+  let server: Server | undefined
   let browser: Browser | undefined
   try {
     const harnessDir = join(work, 'harness')
-    const appDir = join(work, 'app')
-    viteBuild(ROOT, appDir)
     viteBuild(HARNESS, harnessDir, '--base', './')
     const harness = await serve(harnessDir)
-    const app = await serve(appDir)
-    servers.push(harness.server, app.server)
+    server = harness.server
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs() })
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    })
-
-    const t = await measureTicks(browser, harness.url + '/')
-    const perTick = median(t.ticks)
-    console.log(`sky of ${t.shown} names, ${THROTTLE}× CPU throttle, ${RUN_MS / 1000} s (a fling, then the drift)`)
-    console.log(`page clock ${t.isolated ? 'fine (isolated page)' : 'coarse, 100 µs steps'}\n`)
-    console.log(`  ticks run              ${String(t.ticks.length).padStart(8)}`)
-    console.log(`  script per tick        ${perTick.toFixed(3).padStart(8)} ms median   p95 ${quantile(t.ticks, 0.95).toFixed(3)} ms   max ${Math.max(...t.ticks).toFixed(3)} ms`)
-    console.log(`  of which arithmetic    ${median(t.math).toFixed(3).padStart(8)} ms median   (turn, place, depth order; the rest is drawing)`)
-    console.log(`  layouts                ${String(t.layouts).padStart(8)}            ${t.layoutMs.toFixed(1)} ms in all`)
-    console.log(`  style recalculations   ${String(t.styles).padStart(8)}            ${t.styleMs.toFixed(1)} ms in all (${(t.styleMs / Math.max(1, t.ticks.length)).toFixed(3)} ms per tick)`)
-    console.log(`  page script / tasks    ${t.scriptMs.toFixed(1).padStart(8)} ms / ${t.taskMs.toFixed(1)} ms in all`)
-    const floor = await measureFloor(browser)
-    console.log(`  floor on this machine  ${median(floor.times).toFixed(3).padStart(8)} ms median   style ${floor.stylePerTick.toFixed(3)} ms per tick`)
-    console.log(`                         (50 transform and 50 opacity writes per tick on a bare page, nothing else)`)
-
-    const f = await measureFirstScreen(browser, app.url + '/', appDir)
-    const firstKb = f.files.reduce((s, x) => s + x.kb, 0)
-    console.log(`\nJavaScript before the first screen (gzip), the sky widget ${f.skyOnFirstScreen ? 'among it' : 'not among it'}\n`)
-    for (const x of f.files) console.log(`  ${x.path.padEnd(48)} ${x.kb.toFixed(1).padStart(7)} KB`)
-    console.log(`  ${'sum'.padEnd(48)} ${firstKb.toFixed(1).padStart(7)} KB`)
-    const allRaw = f.all.reduce((s, x) => s + x.raw, 0)
-    const allKb = f.all.reduce((s, x) => s + x.kb, 0)
-    console.log(`  all JavaScript in the build: ${f.all.length} files, ${allRaw.toFixed(1)} KB, ${allKb.toFixed(1)} KB gzip`)
-
-    const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL')
+    console.log(`sky of ${NAMES} names, ${THROTTLE}× CPU throttle, ${RUN_MS / 1000} s (a fling, then the drift), ${RUNS} runs`)
+    console.log(`floor: ${TICKS} ticks of 50 transform and 50 opacity writes on a bare page, nothing else\n`)
+    const runs: Awaited<ReturnType<typeof measureTicks>>[] = []
+    const floors: Awaited<ReturnType<typeof measureFloor>>[] = []
+    // alternated, so a load spike on a shared machine hits both alike
+    for (let i = 0; i < RUNS; i++) {
+      const t = await measureTicks(browser, harness.url + '/')
+      const f = await measureFloor(browser)
+      runs.push(t)
+      floors.push(f)
+      console.log(
+        `  run ${i + 1}: sky ${t.work.toFixed(3)} ms per tick (script ${t.script.toFixed(3)}, style ${t.style.toFixed(3)}; ${t.ticks.length} ticks, ${t.layouts} layouts)` +
+          `   floor ${f.work.toFixed(3)} ms (script ${f.script.toFixed(3)}, style ${f.style.toFixed(3)})`,
+      )
+    }
+    const last = runs[runs.length - 1]
+    const allTicks = runs.flatMap((t) => t.ticks)
+    const sky = median(runs.map((t) => t.work))
+    const floor = median(floors.map((f) => f.work))
+    const layouts = Math.max(...runs.map((t) => t.layouts))
+    console.log(`\n  page clock ${last.isolated ? 'fine (isolated page)' : 'coarse, 100 µs steps'}; ${last.shown} names shown`)
+    console.log(`  tick callback          ${median(allTicks).toFixed(3).padStart(8)} ms median   p95 ${quantile(allTicks, 0.95).toFixed(3)} ms   max ${Math.max(...allTicks).toFixed(3)} ms`)
+    console.log(`  of which arithmetic    ${median(runs.flatMap((t) => t.math)).toFixed(3).padStart(8)} ms median   (turn, place, depth order; the rest is drawing)`)
+    console.log(`  floor's own writes     ${median(floors.flatMap((f) => f.times)).toFixed(3).padStart(8)} ms median   (timed in the page, as the tick callback is)`)
+    console.log(`  layouts, most in a run ${String(layouts).padStart(8)}`)
     console.log()
-    console.log(`  ${'figure'.padEnd(30)} ${'value'.padStart(10)}   ${'goal'.padEnd(10)} result`)
-    console.log(`  ${'script per tick (median)'.padEnd(30)} ${(perTick.toFixed(3) + ' ms').padStart(10)}   ${('<= ' + GOAL_TICK_MS + ' ms').padEnd(10)} ${verdict(perTick <= GOAL_TICK_MS)}`)
-    console.log(`  ${'layouts during the run'.padEnd(30)} ${String(t.layouts).padStart(10)}   ${'0'.padEnd(10)} ${verdict(t.layouts === 0)}`)
-    console.log(`  ${'first-screen JS (gzip)'.padEnd(30)} ${(firstKb.toFixed(1) + ' KB').padStart(10)}   ${('<= ' + GOAL_FIRST_JS_KB + ' KB').padEnd(10)} ${verdict(firstKb <= GOAL_FIRST_JS_KB)}`)
+    console.log(beside('script per tick, median of runs', median(runs.map((t) => t.script)), median(floors.map((f) => f.script)), 'ms', 3))
+    console.log(beside('style per tick, median of runs', median(runs.map((t) => t.style)), median(floors.map((f) => f.style)), 'ms', 3))
+    console.log(beside('frame work per tick (script + style)', sky, floor, 'ms', 3))
+    report(`sphere: frame work per tick <= ${GOAL_FLOOR_RATIO}× bare page`, `${(sky / floor).toFixed(2)}×`, sky / floor <= GOAL_FLOOR_RATIO)
+    report('sphere: layouts during the run = 0', String(layouts), layouts === 0)
   } catch (err) {
     console.log(`  the sphere benchmark could not run: ${(err as Error).message}`)
+    report(`sphere: frame work per tick <= ${GOAL_FLOOR_RATIO}× bare page`, 'no figure', false)
   } finally {
     await browser?.close()
-    for (const s of servers) s.close()
+    server?.close()
     rmSync(work, { recursive: true, force: true })
   }
 }
