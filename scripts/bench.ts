@@ -5,6 +5,7 @@
 import * as bannedWords from './bench/bannedWords.ts'
 import * as envelope from './bench/envelope.ts'
 import * as firstScreen from './bench/firstScreen.ts'
+import * as lighthouse from './bench/lighthouse.ts'
 import { reported, verdictTable } from './bench/report.ts'
 import * as service from './bench/service.ts'
 import * as sphere from './bench/sphere.ts'
@@ -18,6 +19,7 @@ const benchmarks: [string, Benchmark][] = [
   ['bannedWords', bannedWords],
   ['envelope', envelope],
   ['firstScreen', firstScreen],
+  ['lighthouse', lighthouse],
   ['service', service],
   ['sphere', sphere],
   ['writes', writes],

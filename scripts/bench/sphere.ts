@@ -55,14 +55,15 @@ const TIME_TICKS = `(() => {
 
 // The floor: the same 100 style writes per tick on a bare page of 50 boxes, nothing else.
 const BARE_PAGE = `<!doctype html><style>i{position:absolute;left:0;top:0;width:60px;height:100px;will-change:transform,opacity}</style>${'<i></i>'.repeat(50)}`
-const BARE_WRITES = `(async () => {
+// Written in an interval's callback, as the sky's tick is, so the browser counts it as script.
+const BARE_WRITES = `new Promise((done) => {
   const pens = [...document.querySelectorAll('i')].map((el) => {
     const x = CSS.px(0), y = CSS.px(0), s = CSS.number(1), o = CSS.number(1)
     return { el, x, y, s, o, t: new CSSTransformValue([new CSSTranslate(x, y, CSS.px(0)), new CSSScale(s, s)]) }
   })
   const times = []
-  for (let k = 0; k < ${TICKS}; k++) {
-    await new Promise((r) => setTimeout(r, 40))
+  let k = 0
+  const timer = setInterval(() => {
     const t = performance.now()
     for (let i = 0; i < pens.length; i++) {
       const p = pens[i]
@@ -72,9 +73,12 @@ const BARE_WRITES = `(async () => {
       p.el.attributeStyleMap.set('opacity', p.o)
     }
     times.push(performance.now() - t)
-  }
-  return times
-})()`
+    if (++k === ${TICKS}) {
+      clearInterval(timer)
+      done(times)
+    }
+  }, 40)
+})`
 
 /** Script and style recalculation per tick, in ms, from the browser's counters over the run. */
 function frameWork(before: Record<string, number>, after: Record<string, number>, ticks: number) {
