@@ -1,4 +1,8 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import { promisify } from 'node:util'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -18,8 +22,50 @@ function ownFontsOnly(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true })
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
+}
+
+/**
+ * Brotli and gzip copies beside each text file of the build, made once at the highest levels,
+ * so the service sends them as they are instead of compressing every request.
+ */
+function precompressed(): Plugin {
+  const br = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  let outDir = ''
+  return {
+    name: 'orvane:precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f))
+      await Promise.all(
+        files.map(async (file) => {
+          const bytes = await readFile(file)
+          const [b, g] = await Promise.all([
+            br(bytes, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+            gz(bytes, { level: constants.Z_BEST_COMPRESSION }),
+          ])
+          await Promise.all([writeFile(`${file}.br`, b), writeFile(`${file}.gz`, g)])
+        }),
+      )
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [ownFontsOnly(), vue()],
+  plugins: [ownFontsOnly(), vue(), precompressed()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
