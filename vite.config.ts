@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -9,15 +10,36 @@ import vue from '@vitejs/plugin-vue'
 /**
  * Vant's icon font names a copy on a CDN after the inline one; the page's policy allows fonts of
  * our own origin and inline ones only, so the browser would report the copy as blocked.
+ * In a build the inline font also becomes a file of its own: inline, it weighs on the first
+ * screen's style sheet at every change of the app, while the file is fetched once and kept.
  */
 function ownFontsOnly(): Plugin {
   const remoteSource = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
+  const inlineFont = /url\(\s*["']?data:font\/woff2;[^,)]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+  let root = ''
+  let building = false
   return {
     name: 'orvane:own-fonts-only',
     enforce: 'pre',
+    configResolved(config) {
+      root = config.root
+      building = config.command === 'build'
+    },
     transform(code, id) {
       if (!/\/vant\/.*\.css$/.test(id.split('?')[0])) return
-      return { code: code.replace(remoteSource, ''), map: null }
+      let out = code.replace(remoteSource, '')
+      if (building) {
+        out = out.replace(inlineFont, (_all, data: string) => {
+          const bytes = Buffer.from(data, 'base64')
+          const name = 'vant-icon.woff2'
+          const dir = join(root, 'node_modules', '.cache', 'orvane-fonts')
+          mkdirSync(dir, { recursive: true })
+          writeFileSync(join(dir, name), bytes)
+          // from the project's root: the build takes the file in among its assets
+          return `url("/node_modules/.cache/orvane-fonts/${name}")`
+        })
+      }
+      return { code: out, map: null }
     },
   }
 }
