@@ -10,6 +10,8 @@ import { useTomb } from './useTomb'
 
 const app = vi.hoisted(() => ({
   request: vi.fn(),
+  // the hand-over itself is the app's (tested there); here it takes what was asked, as it is
+  requestAhead: vi.fn(),
   globalData: { environmentCheck: { isWechat: false, isAndroid: false, isIos: false } },
 }))
 vi.mock('@/app/app', () => app)
@@ -41,6 +43,10 @@ beforeEach(() => {
   asked = []
   failing = false
   app.request.mockImplementation(service)
+  app.requestAhead.mockImplementation((key: string, options?: RequestOptions) => {
+    const work = service(key, options)
+    return { arrived: work.catch(() => undefined), take: () => work }
+  })
   setWechat({ ...browserWechat, getSetting: () => Promise.resolve({ 'scope.record': true }) })
   // nothing left over from the case before
   takeTomb(NaN)

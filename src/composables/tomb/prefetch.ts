@@ -1,11 +1,9 @@
 // A memorial's record asked for as soon as its screen is opened, while the screen's code is
 // still on its way; the screen then takes that answer instead of asking again.
-import { request } from '@/app/app'
+import { requestAhead } from '@/app/app'
 import { preloadImage } from '@/platform/browser'
 import type { AnswerOf } from '@/types'
 import type { Query } from '@/platform/navigator'
-
-type TombAnswer = AnswerOf<'tomb_info'> | null
 
 /** Older than this, an answer not yet taken is asked for again. */
 export const FRESH_MS = 5000
@@ -13,7 +11,7 @@ export const FRESH_MS = 5000
 /** The screens that open on a memorial's record. */
 const TOMB_SCREENS = new Set(['pages/tomb/tomb', 'pages/specialTomb/specialTomb'])
 
-let pending: { id: number; at: number; answer: Promise<TombAnswer> } | null = null
+let pending: { id: number; at: number; take: () => Promise<AnswerOf<'tomb_info'>> } | null = null
 
 /** The memorial's id as its screen reads it from the address, or null. */
 export function tombIdOf(query: Query): number | null {
@@ -27,22 +25,22 @@ export function prefetchScreen(path: string, query: Query): void {
   if (!TOMB_SCREENS.has(path)) return
   const id = tombIdOf(query)
   if (id === null) return
-  const answer = request('tomb_info', { data: { id } }).then(
-    (res) => {
-      // the portrait is the screen's largest picture: fetch it alongside the screen's code
-      const portrait = res?.status ? res.data?.avatarUrl : undefined
-      if (typeof portrait === 'string') preloadImage(portrait)
-      return res
-    },
-    () => null,
-  )
-  pending = { id, at: Date.now(), answer }
+  const { arrived, take } = requestAhead('tomb_info', { data: { id } })
+  // the portrait is the screen's largest picture: fetch it alongside the screen's code
+  void arrived.then((res) => {
+    const portrait = res?.status ? res.data?.avatarUrl : undefined
+    if (typeof portrait === 'string') preloadImage(portrait)
+  })
+  pending = { id, at: Date.now(), take }
 }
 
-/** The answer started for this memorial, once, while it is fresh; else undefined. */
-export function takeTomb(id: number): Promise<TombAnswer> | undefined {
+/**
+ * The answer started for this memorial, once, while it is fresh; else undefined. Taken, it is
+ * the calling screen's own: a failure is told as the screen's request would tell it.
+ */
+export function takeTomb(id: number): Promise<AnswerOf<'tomb_info'>> | undefined {
   const p = pending
   pending = null
   if (!p || p.id !== id || Date.now() - p.at > FRESH_MS) return undefined
-  return p.answer
+  return p.take()
 }

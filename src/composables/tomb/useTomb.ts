@@ -104,7 +104,7 @@ export function useTomb(options: TombScreenOptions = {}) {
       go.redirect(url)
       return
     }
-    const res = await (takeTomb(key.id) ?? request('tomb_info', { data: { id: key.id } }).catch(() => null))
+    const res = await (takeTomb(key.id) ?? request('tomb_info', { data: { id: key.id } })).catch(() => null)
     loaded()
     if (!res?.status || !res.data) return
     const tomb = res.data as Tomb
