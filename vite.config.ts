@@ -1,25 +1,93 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import { promisify } from 'node:util'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 /**
  * Vant's icon font names a copy on a CDN after the inline one; the page's policy allows fonts of
  * our own origin and inline ones only, so the browser would report the copy as blocked.
+ * In a build the inline font also becomes a file of its own: inline, it weighs on the first
+ * screen's style sheet at every change of the app, while the file is fetched once and kept.
  */
 function ownFontsOnly(): Plugin {
   const remoteSource = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
+  const inlineFont = /url\(\s*["']?data:font\/woff2;[^,)]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+  let root = ''
+  let building = false
   return {
     name: 'orvane:own-fonts-only',
     enforce: 'pre',
+    configResolved(config) {
+      root = config.root
+      building = config.command === 'build'
+    },
     transform(code, id) {
       if (!/\/vant\/.*\.css$/.test(id.split('?')[0])) return
-      return { code: code.replace(remoteSource, ''), map: null }
+      let out = code.replace(remoteSource, '')
+      if (building) {
+        out = out.replace(inlineFont, (_all, data: string) => {
+          const bytes = Buffer.from(data, 'base64')
+          const name = 'vant-icon.woff2'
+          const dir = join(root, 'node_modules', '.cache', 'orvane-fonts')
+          mkdirSync(dir, { recursive: true })
+          writeFileSync(join(dir, name), bytes)
+          // from the project's root: the build takes the file in among its assets
+          return `url("/node_modules/.cache/orvane-fonts/${name}")`
+        })
+      }
+      return { code: out, map: null }
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true })
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
+}
+
+/**
+ * Brotli and gzip copies beside each text file of the build, made once at the highest levels,
+ * so the service sends them as they are instead of compressing every request.
+ */
+function precompressed(): Plugin {
+  const br = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  let outDir = ''
+  return {
+    name: 'orvane:precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f))
+      await Promise.all(
+        files.map(async (file) => {
+          const bytes = await readFile(file)
+          const [b, g] = await Promise.all([
+            br(bytes, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+            gz(bytes, { level: constants.Z_BEST_COMPRESSION }),
+          ])
+          await Promise.all([writeFile(`${file}.br`, b), writeFile(`${file}.gz`, g)])
+        }),
+      )
     },
   }
 }
 
 export default defineConfig({
-  plugins: [ownFontsOnly(), vue()],
+  plugins: [ownFontsOnly(), vue(), precompressed()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

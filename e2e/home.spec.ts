@@ -144,8 +144,12 @@ test.describe('the create button', () => {
 
   test('an uncertified user on the special tab is asked to certify and goes nowhere', async ({ page, service }) => {
     await service.signIn(page, '13800000003')
+    const fetched: string[] = []
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
     await page.goto('/')
     await home(page).getByRole('tab', { name: '特殊' }).click()
+    // the prompt's code is not part of the home screen's load
+    expect(fetched.filter((p) => p.startsWith('/assets/Certification-'))).toEqual([])
     await home(page).getByRole('button', { name: '创建纪念' }).click()
     await expect(page.getByRole('dialog', { name: '实名信息提交' })).toBeVisible()
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index')

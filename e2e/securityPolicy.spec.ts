@@ -23,3 +23,24 @@ test('the web-page screen may frame a page of our own, such as the download page
   await expect(frame).toHaveClass(/is-loaded/)
   await expect(screen(page, 'pages/webView/webView').frameLocator('iframe').locator('svg')).toBeVisible()
 })
+
+test("Vant's icons draw with the icon font, fetched as a file of our own", async ({ page }) => {
+  const fonts: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname)
+  })
+  await page.goto('/')
+  const faces = await page.evaluate(async () => {
+    const icon = document.createElement('i')
+    icon.className = 'van-icon van-icon-success'
+    document.body.append(icon)
+    await document.fonts.load('16px vant-icon', '\ue728')
+    const statuses: string[] = []
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/"/g, '') === 'vant-icon') statuses.push(f.status)
+    })
+    return statuses
+  })
+  expect(faces).toEqual(['loaded'])
+  expect(fonts).toEqual([expect.stringMatching(/^\/assets\/vant-icon-[\w-]+\.woff2$/)])
+})

@@ -176,6 +176,22 @@ test.describe('memorial screen, as a guest', () => {
     expect(await service.db.selectFrom('complaints').select('id').where('tomb_id', '=', id).execute()).toEqual([])
   })
 
+  test('a shared link asks for its memorial once and fetches the portrait ahead of the screen', async ({ page, service }) => {
+    const id = await addTomb(service.db, await userId(service.db, '13800000004'))
+    await service.db.updateTable('tombs').set({ avatar_url: '/seed/portraits/1.svg' }).where('id', '=', id).execute()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/open/tomb/info') asked.push(r.url())
+    })
+    await page.goto(`/pages/tomb/tomb?id=${id}`)
+    const portrait = tomb(page).locator('.tomb-info__portrait')
+    await expect(portrait).toHaveAttribute('src', /\/seed\/portraits\/1\.svg$/)
+    await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const src = await portrait.getAttribute('src')
+    await expect(page.locator('link[rel=preload][as=image]')).toHaveAttribute('href', src!)
+    expect(asked).toHaveLength(1)
+  })
+
   test('a relatives-only memorial says "您没有权限访问" and goes back', async ({ page, service }) => {
     const id = await addTomb(service.db, await userId(service.db, '13800000004'), { is_limit_friends: 1 })
     await page.goto('/')

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { isApiPath, isFileAddress } from './paths'
 import { BAD_INPUT, fail, Refusal } from './reply'
@@ -106,6 +107,9 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(envelope)
   app.register(securityHeaders)
   app.register(limits)
+  // after the envelope: it seals text only, so it must see answers before they become compressed bytes;
+  // routes registered from here on get it. Files of the app come compressed from the build.
+  app.register(fastifyCompress, { threshold: 1024, globalDecompression: false })
   app.register(requireUser)
   app.register(homeRoutes)
   app.register(sysRoutes)
@@ -125,8 +129,14 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
       root: settings.appDir,
       wildcard: false,
       index: ['index.html'],
+      // the build puts .br and .gz copies beside its text files
+      preCompressed: true,
+      // the file server's own max-age=0 would override the policy set below
+      cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // a shared cache must keep the copy for each encoding apart
+        res.setHeader('vary', 'accept-encoding')
       },
     })
   }

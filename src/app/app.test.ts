@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { checkEnvironment, globalData, onLogin, request, tombCardPic, NETWORK_FAILURE_TEXT, isReportedFailure } from './app'
+import { checkEnvironment, globalData, onLogin, request, requestAhead, tombCardPic, NETWORK_FAILURE_TEXT, isReportedFailure } from './app'
 import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import { setTransport } from '@/platform/http'
+import { leaveHeld, trackScreens } from '@/platform/hold'
 import { setStorageBackend } from '@/platform/storage'
 import { setWechat, browserWechat } from '@/platform/wechat'
 import { listen, remove } from '@/utils/events'
@@ -91,6 +92,46 @@ describe('app-level request', () => {
     await vi.runAllTimersAsync()
     expect(t.last()).toMatchObject({ url: settings.baseUrl + '/open/tomb/card/42', method: 'GET' })
     expect(t.last().header?.device).toBe('android')
+    expect(ui.shown).toEqual([])
+  })
+})
+
+describe('a call asked ahead of its screen', () => {
+  const failing = () =>
+    setTransport({ request: () => Promise.reject({ errMsg: 'request:fail timeout' }), uploadFile: () => Promise.reject({}) })
+  afterEach(() => trackScreens(() => undefined))
+
+  it('goes out at once with the device, and hands its answer over when taken', async () => {
+    const t = fakeTransport(() => ({ data: { status: true, data: { id: 12 } } }))
+    const ahead = requestAhead('tomb_info', { data: { id: 12 } })
+    expect(t.sent).toHaveLength(1)
+    expect(t.last().header?.device).toBeTruthy()
+    await expect(ahead.arrived).resolves.toEqual({ status: true, data: { id: 12 } })
+    await expect(ahead.take()).resolves.toEqual({ status: true, data: { id: 12 } })
+    expect(t.sent).toHaveLength(1)
+  })
+
+  it('tells of a failure only once a screen takes it', async () => {
+    // well past the quiet time of failures told by the cases before
+    vi.setSystemTime(new Date(2027, 0, 1))
+    failing()
+    const ahead = requestAhead('tomb_info', { data: { id: 12 } })
+    await expect(ahead.arrived).resolves.toBeUndefined()
+    expect(ui.shown).toEqual([])
+    await expect(ahead.take()).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+    expect(ui.shown).toContain(`text:${NETWORK_FAILURE_TEXT}`)
+  })
+
+  it('stays quiet for a screen the user left while it waited', async () => {
+    failing()
+    const screen = {}
+    trackScreens(() => screen)
+    const ahead = requestAhead('tomb_info', { data: { id: 12 } })
+    const settled = vi.fn()
+    ahead.take().then(settled, settled)
+    leaveHeld(screen)
+    await vi.runAllTimersAsync()
+    expect(settled).not.toHaveBeenCalled()
     expect(ui.shown).toEqual([])
   })
 })

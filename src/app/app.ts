@@ -2,6 +2,7 @@ import { isApp, settings, version } from '@/config'
 import { getSystemInfoSync } from '@/platform/system'
 import { setNavigationBarColor } from '@/platform/native'
 import { wechat } from '@/platform/wechat'
+import { currentScreen, forScreen } from '@/platform/hold'
 import { request as send, requestAddress, resolveKey, type RequestOptions, type RequestThird } from '@/utils/request'
 import type { ApiKey } from '@/utils/api'
 import type { AnswerOf } from '@/types'
@@ -73,6 +74,22 @@ export function request<K extends ApiKey>(key: K, options: RequestOptions = {}, 
     reportFailure(reason)
     throw reason
   })
+}
+
+/**
+ * A call started before the screen that needs it is on top. The screen takes the answer once,
+ * and from then on it is the screen's own call: a failure is told, or dropped if the user has
+ * left the screen while it waited. `arrived` tells nobody of anything.
+ */
+export function requestAhead<K extends ApiKey>(key: K, options: RequestOptions = {}) {
+  const work = requestQuietly(key, options)
+  const arrived: Promise<AnswerOf<K> | undefined> = work.catch(() => undefined)
+  const take = (): Promise<AnswerOf<K>> =>
+    forScreen(currentScreen(), work).catch((reason: unknown) => {
+      reportFailure(reason)
+      throw reason
+    })
+  return { arrived, take }
 }
 
 /** The same call for requests whose failure means nothing to the user. */

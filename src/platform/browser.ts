@@ -1,4 +1,4 @@
-// Web addresses outside the app: which may be shown, and opening one in the browser.
+// Web addresses: which may be shown, opening one in the browser, fetching a picture ahead.
 
 /** The address as the browser reads it when it is an http(s) one, else null. */
 export function httpAddress(raw: unknown): string | null {
@@ -25,4 +25,17 @@ export function openExternal(url: string): boolean {
 export function appAddress(route: string): string {
   const origin = typeof location === 'undefined' ? '' : location.origin
   return origin + (route.startsWith('/') ? route : `/${route}`)
+}
+
+/** Starts fetching a picture the next screen will show first, before that screen has drawn it. */
+export function preloadImage(address: string): void {
+  if (typeof document === 'undefined' || !address.trim()) return
+  const links = document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')
+  if ([...links].some((l) => l.getAttribute('href') === address)) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = address
+  link.fetchPriority = 'high'
+  document.head.appendChild(link)
 }

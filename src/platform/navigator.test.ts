@@ -147,6 +147,35 @@ describe('navigator', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
+  it('tells of each screen with its query before any screen\'s code has arrived', async () => {
+    // a shared link to a memorial: the entry screen's code is slow, the memorial's must not wait for it
+    history = memoryHistory('/pages/tomb/tomb?id=12')
+    const told: string[] = []
+    let arrive: () => void = () => {}
+    const late = new Promise<void>((r) => (arrive = r))
+    nav = installNavigator(
+      createNavigator({
+        history,
+        resolve: () => () => late.then(() => ({ default: Fake })),
+        prefetch: (path, query) => told.push(`${path} ${JSON.stringify(query)}`),
+      }),
+    )
+    const starting = nav.start()
+    await flushPromises()
+    expect(told).toEqual(['pages/index/index {}', 'pages/tomb/tomb {"id":"12"}'])
+    arrive()
+    await starting
+    expect(routes()).toEqual(['pages/index/index', 'pages/tomb/tomb'])
+    expect(nav.stack[0].id).toBeLessThan(nav.stack[1].id)
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/pages/tomb/tomb?id=12'])
+
+    await nav.navigateTo({ url: '/pages/specialTomb/specialTomb?id=7' })
+    expect(told.at(-1)).toBe('pages/specialTomb/specialTomb {"id":"7"}')
+    // an unknown screen is never told of
+    await nav.navigateTo({ url: '/pages/nothing/here' }).catch(() => {})
+    expect(told).toHaveLength(3)
+  })
+
   it.each(['/pages/nothing/here', '/'])('opens only the entry screen for %s', async (address) => {
     await boot(address)
     expect(routes()).toEqual(['pages/index/index'])

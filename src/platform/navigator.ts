@@ -122,6 +122,8 @@ function normalisePath(path: string, from: string | undefined): string {
 export function createNavigator(deps: {
   history: HistoryAdapter
   resolve: (path: string) => ScreenLoader | undefined
+  /** Told of each screen about to be built, before its code loads, so its data may start alongside. */
+  prefetch?: (path: string, query: Query) => void
 }) {
   const stack = shallowReactive<ScreenEntry[]>([])
   const leaving = shallowReactive<ScreenEntry[]>([])
@@ -140,10 +142,13 @@ export function createNavigator(deps: {
     const route = findRoute(routePath)
     const loader = route && deps.resolve(route.path)
     if (!route || !loader) throw new NavigationError(`page "${routePath}" is not found`)
+    // numbered in the order asked for, whichever code arrives first
+    const id = nextId++
+    deps.prefetch?.(route.path, query)
     const mod = await loader()
     const component = 'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component)
     const entry: ScreenEntry = {
-      id: nextId++,
+      id,
       idx,
       route,
       url: '/' + route.path + (search ? '?' + search : ''),
@@ -266,18 +271,20 @@ export function createNavigator(deps: {
     const address = deps.history.initialAddress()
     const { path } = splitUrl(address)
     const named = path.replace(/^\/+/, '').replace(/\/+$/, '')
-    const home = await build('/' + entryRoute, 0)
+    // a shared link opens on top of the entry screen, so back leads home; both screens' code loads at once
+    const building = build('/' + entryRoute, 0)
+    const shared =
+      named && named !== entryRoute && findRoute(named)
+        ? // unknown screen: the entry screen alone
+          build(address.startsWith('/') ? address : '/' + address, 1).catch(() => null)
+        : null
+    const home = await building
     deps.history.replace({ ov: 1, idx: 0, url: home.url }, '/')
     stack.push(home)
-    if (named && named !== entryRoute && findRoute(named)) {
-      // a shared link opens on top of the entry screen, so back leads home
-      try {
-        const entry = await build(address.startsWith('/') ? address : '/' + address, 1)
-        deps.history.push({ ov: 1, idx: 1, url: entry.url }, entry.url)
-        stack.push(entry)
-      } catch {
-        // unknown screen: the entry screen alone
-      }
+    const entry = await shared
+    if (entry) {
+      deps.history.push({ ov: 1, idx: 1, url: entry.url }, entry.url)
+      stack.push(entry)
     }
   }
 

@@ -12,6 +12,7 @@ import type { RecordItem, Relative, Tomb, TombTab, UserInfo } from '@/types'
 import type { ModalRecord } from '@/components/zrModal'
 import { specialNav, specialShareMessage } from './special'
 import { createPager } from './paging'
+import { takeTomb } from './prefetch'
 import {
   FRIENDS_TAB,
   RECORD_TAB,
@@ -103,7 +104,7 @@ export function useTomb(options: TombScreenOptions = {}) {
       go.redirect(url)
       return
     }
-    const res = await request('tomb_info', { data: { id: key.id } }).catch(() => null)
+    const res = await (takeTomb(key.id) ?? request('tomb_info', { data: { id: key.id } })).catch(() => null)
     loaded()
     if (!res?.status || !res.data) return
     const tomb = res.data as Tomb
