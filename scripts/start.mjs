@@ -18,7 +18,7 @@ function newest(path) {
 
 // rebuild when the sources or the envelope key changed since the last build
 const stampFile = join(env.dataDir, 'dev', 'build-stamp')
-const stamp = `${env.keyStamp}:${Math.max(newest('src'), newest('index.html'), newest('public'))}`
+const stamp = `${env.keyStamp}:${Math.max(newest('src'), newest('index.html'), newest('public'), newest('vite.config.ts'))}`
 const built = existsSync('dist/index.html') && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp
 if (!built) {
   console.log('Building the app…')
