@@ -3,6 +3,7 @@
 // runs only the named ones. Figures are for reading: the exit code stays 0.
 import * as bannedWords from './bench/bannedWords.ts'
 import * as envelope from './bench/envelope.ts'
+import * as growth from './bench/growth.ts'
 import * as service from './bench/service.ts'
 import * as sphere from './bench/sphere.ts'
 import * as writes from './bench/writes.ts'
@@ -14,6 +15,7 @@ interface Benchmark {
 const benchmarks: [string, Benchmark][] = [
   ['bannedWords', bannedWords],
   ['envelope', envelope],
+  ['growth', growth],
   ['service', service],
   ['sphere', sphere],
   ['writes', writes],
