@@ -121,7 +121,10 @@ export async function ownRecordsPage(db: Db, userId: number, page: number, count
     (eb) =>
       eb.and([
         eb('records.user_id', '=', userId),
-        eb('records.tomb_id', 'in', eb.selectFrom('tombs').select('tombs.id').where('tombs.deleted', '=', 0)),
+        // per record by key: the memorial each one stands on, never a list of all memorials
+        eb.exists(
+          eb.selectFrom('tombs').select('tombs.id').whereRef('tombs.id', '=', 'records.tomb_id').where('tombs.deleted', '=', 0),
+        ),
       ]),
     page,
     count,
@@ -159,22 +162,31 @@ export async function pendingApplications(db: Db, tombIds: readonly number[]) {
     .execute()
 }
 
-/** Records on the given memorials with open complaints: one row per record, with how many and the latest. */
-export async function complainedRecords(db: Db, tombIds: readonly number[]) {
+/**
+ * Records on the given memorials with open complaints, the latest complained first: one row per
+ * record, with how many and the latest; at most `limit` of them.
+ */
+export async function complainedRecords(db: Db, tombIds: readonly number[], limit?: number) {
   if (!tombIds.length) return []
-  const open = db
+  // grouped over the complaints index alone; the records are read for the chosen page only
+  let open = db
     .selectFrom('complaints')
     .select((eb) => [
       'complaints.record_id',
       eb.fn.countAll<number>().as('complain_num'),
       eb.fn.max('complaints.created_at').as('complained_at'),
     ])
+    .where('complaints.tomb_id', 'in', [...tombIds])
     .where('complaints.state', '=', 0)
     .where('complaints.record_id', 'is not', null)
     .groupBy('complaints.record_id')
-  return db
-    .selectFrom(open.as('c'))
-    .innerJoin('records', 'records.id', 'c.record_id')
+    .orderBy('complained_at', 'desc')
+    .orderBy('complaints.record_id', 'desc')
+  if (limit !== undefined) open = open.limit(limit)
+  const groups = await open.execute()
+  if (!groups.length) return []
+  const rows = await db
+    .selectFrom('records')
     .innerJoin('users', 'users.id', 'records.user_id')
     .innerJoin('tombs', 'tombs.id', 'records.tomb_id')
     .leftJoin('tomb_friends', (j) =>
@@ -183,16 +195,16 @@ export async function complainedRecords(db: Db, tombIds: readonly number[]) {
         .onRef('tomb_friends.user_id', '=', 'records.user_id')
         .on('tomb_friends.status', '=', 1),
     )
-    .select([
-      ...RECORD_WITH_WRITER,
-      'tombs.name as tomb_name',
-      'tombs.avatar_url as tomb_avatar',
-      'c.complain_num',
-      'c.complained_at',
-    ])
+    .select([...RECORD_WITH_WRITER, 'tombs.name as tomb_name', 'tombs.avatar_url as tomb_avatar'])
+    .where('records.id', 'in', groups.map((g) => g.record_id as number))
     .where('records.tomb_id', 'in', [...tombIds])
     .where('records.deleted', '=', 0)
     .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return groups.flatMap((g) => {
+    const r = byId.get(g.record_id as number)
+    return r ? [{ ...r, complain_num: g.complain_num, complained_at: g.complained_at }] : []
+  })
 }
 
 /** The application with this id while it waits, when it is the named person's for the named memorial. */
