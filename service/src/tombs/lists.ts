@@ -116,7 +116,9 @@ export function recordItem(r: RecordRowWithWriter, media: (stored: string | null
 
 /** The user's own records on memorials that still exist, newest first, with the memorial they stand on. */
 export async function ownRecordsPage(db: Db, userId: number, page: number, count: number) {
-  const { list, total } = await recordPage(
+  const [own, list] = await Promise.all([
+    db.selectFrom('user_record_counts').select('total').where('user_id', '=', userId).executeTakeFirst(),
+    recordPage(
     db,
     (eb) =>
       eb.and([
@@ -128,13 +130,14 @@ export async function ownRecordsPage(db: Db, userId: number, page: number, count
       ]),
     page,
     count,
-  )
+    ),
+  ])
   const ids = [...new Set(list.map((r) => r.tomb_id))]
   const tombs = ids.length ? await db.selectFrom('tombs').select(['id', 'name', 'avatar_url']).where('id', 'in', ids).execute() : []
   const byId = new Map(tombs.map((t) => [t.id, t]))
   return {
     list: list.map((r) => ({ ...r, tomb_name: byId.get(r.tomb_id)?.name ?? '', tomb_avatar: byId.get(r.tomb_id)?.avatar_url ?? '' })),
-    total,
+    total: own?.total ?? 0,
   }
 }
 
