@@ -133,10 +133,20 @@ export type RecordFilter = (eb: ExpressionBuilder<Database, 'records'>) => Expre
 
 /** One page of records with their writers, newest first, among those the filter lets through. */
 export async function recordPage(db: Db, filter: RecordFilter, page: number, count: number) {
-  return db
+  // the offset is walked over an index of ids alone; only the page's rows are read
+  const chosen = await db
     .selectFrom('records')
+    .select('records.id')
     .where('records.deleted', '=', 0)
     .where(filter)
+    .orderBy('records.created_at', 'desc')
+    .orderBy('records.id', 'desc')
+    .limit(count)
+    .offset((page - 1) * count)
+    .execute()
+  if (!chosen.length) return []
+  return db
+    .selectFrom('records')
     .innerJoin('users', 'users.id', 'records.user_id')
     .leftJoin('tomb_friends', (j) =>
       j
@@ -145,10 +155,13 @@ export async function recordPage(db: Db, filter: RecordFilter, page: number, cou
         .on('tomb_friends.status', '=', 1),
     )
     .select(RECORD_WITH_WRITER)
+    .where(
+      'records.id',
+      'in',
+      chosen.map((r) => r.id),
+    )
     .orderBy('records.created_at', 'desc')
     .orderBy('records.id', 'desc')
-    .limit(count)
-    .offset((page - 1) * count)
     .execute()
 }
 
