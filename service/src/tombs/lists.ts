@@ -154,10 +154,10 @@ export async function ownRecordsPage(db: Db, userId: number, page: number, count
   }
 }
 
-/** Applications that wait on the given memorials, with the applicant and the memorial. */
-export async function pendingApplications(db: Db, tombIds: readonly number[]) {
+/** Applications that wait on the given memorials, newest first, with the applicant and the memorial; at most `limit`. */
+export async function pendingApplications(db: Db, tombIds: readonly number[], limit?: number) {
   if (!tombIds.length) return []
-  return db
+  let waiting = db
     .selectFrom('tomb_friends')
     .innerJoin('users', 'users.id', 'tomb_friends.user_id')
     .innerJoin('tombs', 'tombs.id', 'tomb_friends.tomb_id')
@@ -175,7 +175,10 @@ export async function pendingApplications(db: Db, tombIds: readonly number[]) {
     ])
     .where('tomb_friends.tomb_id', 'in', [...tombIds])
     .where('tomb_friends.status', '=', 0)
-    .execute()
+    .orderBy('tomb_friends.created_at', 'desc')
+    .orderBy('tomb_friends.id', 'desc')
+  if (limit !== undefined) waiting = waiting.limit(limit)
+  return waiting.execute()
 }
 
 /**
