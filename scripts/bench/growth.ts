@@ -78,6 +78,12 @@ function bulk(sqlite: SQLite.Database, scale: number, bigTomb: number, keeper: n
     'insert into complaints (reporter_id, tomb_id, record_id, complained_user_id, reason, state, created_at) values (?, ?, ?, ?, null, ?, ?)',
   )
   const insertBlock = sqlite.prepare('insert or ignore into tomb_blacklist (tomb_id, user_id, created_at) values (?, ?, ?)')
+  // the records' own indexes are built once after the rows, as the service defines them; triggers stay
+  const indexes = sqlite.prepare("select name, sql from sqlite_master where type = 'index' and tbl_name = 'records' and sql is not null").all() as {
+    name: string
+    sql: string
+  }[]
+  for (const { name } of indexes) sqlite.exec(`drop index "${name}"`)
   sqlite.transaction(() => {
     const firstUser = (sqlite.prepare('select max(id) as m from users').get() as { m: number }).m + 1
     for (let i = 0; i < users0 * (scale - 1); i++) insertUser.run(`访客${i}`, '', SEED_NOW - pick(700) * 864e5)
@@ -95,7 +101,7 @@ function bulk(sqlite: SQLite.Database, scale: number, bigTomb: number, keeper: n
       for (let k = 0; k < perTomb; k++) insertFriend.run(t, user(), 1 + pick(6), k % 5 === 4 ? 0 : 1, SEED_NOW - pick(300) * 864e5)
     }
     for (let k = 0; k < 20 * scale; k++) insertBlock.run(bigTomb, user(), SEED_NOW)
-    const kept = (sqlite.prepare('select id from tombs where create_id = ?').all(keeper) as { id: number }[]).map((r) => r.id)
+    const kept = new Set((sqlite.prepare('select id from tombs where create_id = ?').all(keeper) as { id: number }[]).map((r) => r.id))
     const records = RECORDS_PER_SCALE * scale
     let at = SEED_NOW - records * 1000
     for (let i = 0; i < 2 * records; i++) {
@@ -105,13 +111,13 @@ function bulk(sqlite: SQLite.Database, scale: number, bigTomb: number, keeper: n
       const writer = i % 100 === 0 ? keeper : user()
       at += 500
       const r = insertRecord.run(tomb, writer, '怀念', null, '[1,2]', pick(10) === 0 ? 0 : 1, at, pick(20) === 0 ? 1 : 0)
-      // open complaints on the keeper's memorials, one in two hundred records
-      if (i % 200 === 1) {
-        const on = kept[pick(kept.length)]
-        insertComplaint.run(user(), on, r.lastInsertRowid, writer, pick(4) === 0 ? 1 : 0, at)
+      // complaints on the keeper's memorials: one in two hundred records, on the large one and the rest
+      if (kept.has(tomb) && i % (onBig ? 200 : 4) < 2) {
+        insertComplaint.run(user(), tomb, r.lastInsertRowid, writer, pick(4) === 0 ? 1 : 0, at)
       }
     }
   })()
+  for (const { sql } of indexes) sqlite.exec(sql)
   sqlite.exec('analyze')
 }
 
