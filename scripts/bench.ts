@@ -7,6 +7,7 @@ import * as envelope from './bench/envelope.ts'
 import * as firstScreen from './bench/firstScreen.ts'
 import * as lighthouse from './bench/lighthouse.ts'
 import { reported, verdictTable } from './bench/report.ts'
+import * as growth from './bench/growth.ts'
 import * as service from './bench/service.ts'
 import * as sphere from './bench/sphere.ts'
 import * as writes from './bench/writes.ts'
@@ -20,6 +21,7 @@ const benchmarks: [string, Benchmark][] = [
   ['envelope', envelope],
   ['firstScreen', firstScreen],
   ['lighthouse', lighthouse],
+  ['growth', growth],
   ['service', service],
   ['sphere', sphere],
   ['writes', writes],

@@ -23,3 +23,15 @@ describe('a fixed SMS code', () => {
     expect(loadSettings({ SMS_DEV_CODE: '123456', ...env }).smsDevCode).toBe(code)
   })
 })
+
+describe('how many notices a keeper is answered', () => {
+  it.each([
+    ['fifty unless set', {}, 50],
+    ['as set', { NOTICES_LIMIT: '20' }, 20],
+    ['at least one', { NOTICES_LIMIT: '0' }, 1],
+    ['a whole number', { NOTICES_LIMIT: '7.5' }, 7],
+    ['fifty for what is no number', { NOTICES_LIMIT: 'many' }, 50],
+  ])('%s', (_, env, limit) => {
+    expect(loadSettings(env).noticesLimit).toBe(limit)
+  })
+})

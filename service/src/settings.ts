@@ -69,6 +69,8 @@ export interface Settings {
   authRate: { max: number; windowSeconds: number }
   /** Writes to memorials one user may make per minute. */
   writesPerMinute: { messages: number; complaints: number; applications: number }
+  /** How many notices a keeper is answered at most, the newest. */
+  noticesLimit: number
   /** Password of the seeded demo accounts; needed while seed is on. */
   demoPassword: string
   seed: boolean
@@ -147,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
       complaints: num(env.COMPLAINTS_PER_MINUTE, 5),
       applications: num(env.APPLICATIONS_PER_MINUTE, 5),
     },
+    noticesLimit: Math.max(1, Math.floor(num(env.NOTICES_LIMIT, 50))),
     demoPassword: env.DEMO_PASSWORD || '',
     seed: env.SEED !== '0',
     logLevel: env.LOG_LEVEL || 'info',

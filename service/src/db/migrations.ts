@@ -235,6 +235,98 @@ const mediaKeys = (store: StoreAddress): Migration => ({
   },
 })
 
+/** Each list's filter and order as an index, so a page never sorts or scans a whole table. */
+const listIndexes: Migration = {
+  async up(db: Db) {
+    // the visibility columns ride along, so the walk to a deep page never reads the rows
+    await db.schema
+      .createIndex('records_by_tomb_time')
+      .on('records')
+      .columns(['tomb_id', 'deleted', 'created_at', 'id', 'is_public', 'user_id'])
+      .execute()
+    await db.schema.createIndex('records_by_writer').on('records').columns(['user_id', 'deleted', 'created_at', 'id', 'tomb_id']).execute()
+    await db.schema.createIndex('tombs_by_creator').on('tombs').columns(['create_id', 'deleted', 'id']).execute()
+    await db.schema.createIndex('tomb_admins_by_user').on('tomb_admins').columns(['user_id', 'tomb_id']).execute()
+    await db.schema.createIndex('tomb_friends_by_status').on('tomb_friends').columns(['tomb_id', 'status', 'created_at', 'id']).execute()
+    await db.schema.createIndex('complaints_open').on('complaints').columns(['tomb_id', 'state', 'record_id', 'created_at']).execute()
+  },
+}
+
+// One record in or out of the counts, for a row of records as `row` (new or old) names it.
+const tally = (row: 'new' | 'old', sign: '+' | '-') => `
+  insert into record_counts (tomb_id, user_id, public, private)
+    select ${row}.tomb_id, ${row}.user_id, ${sign}(${row}.is_public = 1), ${sign}(${row}.is_public <> 1) where ${row}.deleted = 0
+    on conflict (tomb_id, user_id) do update set public = public + excluded.public, private = private + excluded.private;
+  insert into tomb_record_counts (tomb_id, public, private)
+    select ${row}.tomb_id, ${sign}(${row}.is_public = 1), ${sign}(${row}.is_public <> 1) where ${row}.deleted = 0
+      and not exists (select 1 from tomb_blacklist b where b.tomb_id = ${row}.tomb_id and b.user_id = ${row}.user_id)
+    on conflict (tomb_id) do update set public = public + excluded.public, private = private + excluded.private;
+  insert into user_record_counts (user_id, total)
+    select ${row}.user_id, ${sign}1 where ${row}.deleted = 0
+      and exists (select 1 from tombs t where t.id = ${row}.tomb_id and t.deleted = 0)
+    on conflict (user_id) do update set total = total + excluded.total;`
+
+// A writer's records on a memorial leave or rejoin its counts as they are blocked or let back.
+const blockTally = (row: 'new' | 'old', sign: '+' | '-') => `
+  insert into tomb_record_counts (tomb_id, public, private)
+    select c.tomb_id, ${sign}c.public, ${sign}c.private from record_counts c where c.tomb_id = ${row}.tomb_id and c.user_id = ${row}.user_id
+    on conflict (tomb_id) do update set public = public + excluded.public, private = private + excluded.private;`
+
+/**
+ * Record lists count from kept tallies, not by reading every row. Triggers keep them in the
+ * same transaction as every write, whoever writes; the fill counts the rows there already.
+ */
+const recordCounts: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('record_counts')
+      .addColumn('tomb_id', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('public', 'integer', (c) => c.notNull())
+      .addColumn('private', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('record_counts_key', ['tomb_id', 'user_id'])
+      .execute()
+    await db.schema
+      .createTable('tomb_record_counts')
+      .addColumn('tomb_id', 'integer', (c) => c.primaryKey())
+      .addColumn('public', 'integer', (c) => c.notNull())
+      .addColumn('private', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('user_record_counts')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey())
+      .addColumn('total', 'integer', (c) => c.notNull())
+      .execute()
+
+    await sql`insert into record_counts (tomb_id, user_id, public, private)
+      select tomb_id, user_id, sum(is_public = 1), sum(is_public <> 1) from records where deleted = 0 group by tomb_id, user_id`.execute(db)
+    await sql`insert into tomb_record_counts (tomb_id, public, private)
+      select c.tomb_id, sum(c.public), sum(c.private) from record_counts c
+      where not exists (select 1 from tomb_blacklist b where b.tomb_id = c.tomb_id and b.user_id = c.user_id)
+      group by c.tomb_id`.execute(db)
+    await sql`insert into user_record_counts (user_id, total)
+      select c.user_id, sum(c.public + c.private) from record_counts c join tombs t on t.id = c.tomb_id
+      where t.deleted = 0 group by c.user_id`.execute(db)
+
+    const triggers = [
+      `create trigger records_count_insert after insert on records begin ${tally('new', '+')} end`,
+      `create trigger records_count_update after update of tomb_id, user_id, is_public, deleted on records
+        begin ${tally('old', '-')} ${tally('new', '+')} end`,
+      `create trigger records_count_delete after delete on records begin ${tally('old', '-')} end`,
+      `create trigger blacklist_count_insert after insert on tomb_blacklist begin ${blockTally('new', '-')} end`,
+      `create trigger blacklist_count_delete after delete on tomb_blacklist begin ${blockTally('old', '+')} end`,
+      // a memorial taken down or put back takes its writers' records out of or into their own lists
+      `create trigger tombs_count_deleted after update of deleted on tombs when (old.deleted = 0) <> (new.deleted = 0) begin
+        insert into user_record_counts (user_id, total)
+          select c.user_id, (case when new.deleted = 0 then 1 else -1 end) * (c.public + c.private) from record_counts c
+          where c.tomb_id = new.id
+          on conflict (user_id) do update set total = total + excluded.total;
+      end`,
+    ]
+    for (const trigger of triggers) await sql.raw(trigger).execute(db)
+  },
+}
+
 export const migrationsFor = (store: StoreAddress): Record<string, Migration> => ({
   '0001_initial': initial,
   '0002_accounts': accounts,
@@ -242,6 +334,8 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0004_relatives': relatives,
   '0005_photos': photos,
   '0006_media_keys': mediaKeys(store),
+  '0007_list_indexes': listIndexes,
+  '0008_record_counts': recordCounts,
 })
 
 /** `store` is where our own files were reached, to recognise them among kept addresses. */

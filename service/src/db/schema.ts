@@ -194,6 +194,27 @@ export interface UploadFolderTable {
   issued_at: number
 }
 
+/** A writer's records on one memorial that are not deleted, by visibility. */
+export interface RecordCountTable {
+  tomb_id: number
+  user_id: number
+  public: number
+  private: number
+}
+
+/** A memorial's records that are not deleted and whose writer is not blocked there. */
+export interface TombRecordCountTable {
+  tomb_id: number
+  public: number
+  private: number
+}
+
+/** A writer's records that are not deleted, on memorials that are not deleted. */
+export interface UserRecordCountTable {
+  user_id: number
+  total: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -215,6 +236,9 @@ export interface Database {
   complaints: ComplaintTable
   photos: PhotoTable
   upload_folders: UploadFolderTable
+  record_counts: RecordCountTable
+  tomb_record_counts: TombRecordCountTable
+  user_record_counts: UserRecordCountTable
 }
 
 export type User = Selectable<UserTable>

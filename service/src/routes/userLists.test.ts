@@ -224,6 +224,33 @@ describe('notices', () => {
   })
 })
 
+describe('notices beyond the limit', () => {
+  it('answers only the newest, applications and complained records together', async () => {
+    await app.close()
+    app = await testService({ oss: { publicUrl: OSS }, noticesLimit: 3 })
+    ;({ creator, writer } = await addCast(app, ['creator', 'writer']))
+    const tombId = await addListedTomb(creator.id)
+    const [a, b, c] = await people(3)
+    const application = async (who: Person, at: number) => addRelative(app, tombId, who.id, { status: 0, created_at: at })
+    const complained = async (at: number) => {
+      const recordId = await addRecord(app, tombId, writer.id)
+      await complain(recordId, tombId, a.id, { created_at: at })
+      return recordId
+    }
+    await application(a, 100)
+    await complained(200)
+    const midRecord = await complained(300)
+    const newApplication = await application(b, 400)
+    const newRecord = await complained(500)
+    await application(c, 50)
+
+    const { list } = (await get('/admin/notice/info', creator)).data
+    // applications and records number apart: tell them by kind
+    const named = (n: { id: number; recordId?: number }) => (n.recordId ? `record ${n.recordId}` : `application ${n.id}`)
+    expect(list.map(named)).toEqual([`record ${newRecord}`, `application ${newApplication}`, `record ${midRecord}`])
+  })
+})
+
 describe('deciding an application', () => {
   let tombId: number
   let applicationId: number

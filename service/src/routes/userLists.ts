@@ -85,7 +85,9 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { user } = req
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const kept = await keptTombIds(db, user.id)
-    const [applications, complained] = await Promise.all([pendingApplications(db, kept), complainedRecords(db, kept)])
+    // the newest of each kind, so the newest of both together are among them
+    const limit = settings.noticesLimit
+    const [applications, complained] = await Promise.all([pendingApplications(db, kept, limit), complainedRecords(db, kept, limit)])
     const notices = [
       ...applications.map((a) => ({
         at: a.created_at,
@@ -115,7 +117,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })),
     ]
     notices.sort((a, b) => b.at - a.at)
-    return ok({ list: notices.map((n) => n.notice) })
+    return ok({ list: notices.slice(0, limit).map((n) => n.notice) })
   })
 
   app.post(

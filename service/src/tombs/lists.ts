@@ -8,12 +8,25 @@ import { chinaTime } from './texts'
 export async function publicTombsPage(db: Db, page: number, count: number) {
   const visible = db.selectFrom('tombs').where('category', '=', 'normal').where('deleted', '=', 0)
   const [{ total }] = await visible.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const list = await visible
-    .select(['id', 'name', 'avatar_url', 'birth_date', 'death_date', 'perfect'])
+  // the offset is walked over the listing index; only the page's rows are read
+  const chosen = await visible
+    .select('id')
     .orderBy('id', 'desc')
     .limit(count)
     .offset((page - 1) * count)
     .execute()
+  const list = chosen.length
+    ? await db
+        .selectFrom('tombs')
+        .select(['id', 'name', 'avatar_url', 'birth_date', 'death_date', 'perfect'])
+        .where(
+          'id',
+          'in',
+          chosen.map((t) => t.id),
+        )
+        .orderBy('id', 'desc')
+        .execute()
+    : []
   return { list, total: Number(total) }
 }
 
@@ -116,29 +129,35 @@ export function recordItem(r: RecordRowWithWriter, media: (stored: string | null
 
 /** The user's own records on memorials that still exist, newest first, with the memorial they stand on. */
 export async function ownRecordsPage(db: Db, userId: number, page: number, count: number) {
-  const { list, total } = await recordPage(
+  const [own, list] = await Promise.all([
+    db.selectFrom('user_record_counts').select('total').where('user_id', '=', userId).executeTakeFirst(),
+    recordPage(
     db,
     (eb) =>
       eb.and([
         eb('records.user_id', '=', userId),
-        eb('records.tomb_id', 'in', eb.selectFrom('tombs').select('tombs.id').where('tombs.deleted', '=', 0)),
+        // per record by key: the memorial each one stands on, never a list of all memorials
+        eb.exists(
+          eb.selectFrom('tombs').select('tombs.id').whereRef('tombs.id', '=', 'records.tomb_id').where('tombs.deleted', '=', 0),
+        ),
       ]),
     page,
     count,
-  )
+    ),
+  ])
   const ids = [...new Set(list.map((r) => r.tomb_id))]
   const tombs = ids.length ? await db.selectFrom('tombs').select(['id', 'name', 'avatar_url']).where('id', 'in', ids).execute() : []
   const byId = new Map(tombs.map((t) => [t.id, t]))
   return {
     list: list.map((r) => ({ ...r, tomb_name: byId.get(r.tomb_id)?.name ?? '', tomb_avatar: byId.get(r.tomb_id)?.avatar_url ?? '' })),
-    total,
+    total: own?.total ?? 0,
   }
 }
 
-/** Applications that wait on the given memorials, with the applicant and the memorial. */
-export async function pendingApplications(db: Db, tombIds: readonly number[]) {
+/** Applications that wait on the given memorials, newest first, with the applicant and the memorial; at most `limit`. */
+export async function pendingApplications(db: Db, tombIds: readonly number[], limit?: number) {
   if (!tombIds.length) return []
-  return db
+  let waiting = db
     .selectFrom('tomb_friends')
     .innerJoin('users', 'users.id', 'tomb_friends.user_id')
     .innerJoin('tombs', 'tombs.id', 'tomb_friends.tomb_id')
@@ -156,25 +175,37 @@ export async function pendingApplications(db: Db, tombIds: readonly number[]) {
     ])
     .where('tomb_friends.tomb_id', 'in', [...tombIds])
     .where('tomb_friends.status', '=', 0)
-    .execute()
+    .orderBy('tomb_friends.created_at', 'desc')
+    .orderBy('tomb_friends.id', 'desc')
+  if (limit !== undefined) waiting = waiting.limit(limit)
+  return waiting.execute()
 }
 
-/** Records on the given memorials with open complaints: one row per record, with how many and the latest. */
-export async function complainedRecords(db: Db, tombIds: readonly number[]) {
+/**
+ * Records on the given memorials with open complaints, the latest complained first: one row per
+ * record, with how many and the latest; at most `limit` of them.
+ */
+export async function complainedRecords(db: Db, tombIds: readonly number[], limit?: number) {
   if (!tombIds.length) return []
-  const open = db
+  // grouped over the complaints index alone; the records are read for the chosen page only
+  let open = db
     .selectFrom('complaints')
     .select((eb) => [
       'complaints.record_id',
       eb.fn.countAll<number>().as('complain_num'),
       eb.fn.max('complaints.created_at').as('complained_at'),
     ])
+    .where('complaints.tomb_id', 'in', [...tombIds])
     .where('complaints.state', '=', 0)
     .where('complaints.record_id', 'is not', null)
     .groupBy('complaints.record_id')
-  return db
-    .selectFrom(open.as('c'))
-    .innerJoin('records', 'records.id', 'c.record_id')
+    .orderBy('complained_at', 'desc')
+    .orderBy('complaints.record_id', 'desc')
+  if (limit !== undefined) open = open.limit(limit)
+  const groups = await open.execute()
+  if (!groups.length) return []
+  const rows = await db
+    .selectFrom('records')
     .innerJoin('users', 'users.id', 'records.user_id')
     .innerJoin('tombs', 'tombs.id', 'records.tomb_id')
     .leftJoin('tomb_friends', (j) =>
@@ -183,16 +214,16 @@ export async function complainedRecords(db: Db, tombIds: readonly number[]) {
         .onRef('tomb_friends.user_id', '=', 'records.user_id')
         .on('tomb_friends.status', '=', 1),
     )
-    .select([
-      ...RECORD_WITH_WRITER,
-      'tombs.name as tomb_name',
-      'tombs.avatar_url as tomb_avatar',
-      'c.complain_num',
-      'c.complained_at',
-    ])
+    .select([...RECORD_WITH_WRITER, 'tombs.name as tomb_name', 'tombs.avatar_url as tomb_avatar'])
+    .where('records.id', 'in', groups.map((g) => g.record_id as number))
     .where('records.tomb_id', 'in', [...tombIds])
     .where('records.deleted', '=', 0)
     .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return groups.flatMap((g) => {
+    const r = byId.get(g.record_id as number)
+    return r ? [{ ...r, complain_num: g.complain_num, complained_at: g.complained_at }] : []
+  })
 }
 
 /** The application with this id while it waits, when it is the named person's for the named memorial. */

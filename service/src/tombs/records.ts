@@ -131,11 +131,22 @@ export const RECORD_WITH_WRITER = [
 
 export type RecordFilter = (eb: ExpressionBuilder<Database, 'records'>) => Expression<SqlBool>
 
-/** One page of records with their writers, newest first, and how many the filter lets through. */
+/** One page of records with their writers, newest first, among those the filter lets through. */
 export async function recordPage(db: Db, filter: RecordFilter, page: number, count: number) {
-  const chosen = db.selectFrom('records').where('records.deleted', '=', 0).where(filter)
-  const [{ total }] = await chosen.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const list = await chosen
+  // the offset is walked over an index of ids alone; only the page's rows are read
+  const chosen = await db
+    .selectFrom('records')
+    .select('records.id')
+    .where('records.deleted', '=', 0)
+    .where(filter)
+    .orderBy('records.created_at', 'desc')
+    .orderBy('records.id', 'desc')
+    .limit(count)
+    .offset((page - 1) * count)
+    .execute()
+  if (!chosen.length) return []
+  return db
+    .selectFrom('records')
     .innerJoin('users', 'users.id', 'records.user_id')
     .leftJoin('tomb_friends', (j) =>
       j
@@ -144,15 +155,34 @@ export async function recordPage(db: Db, filter: RecordFilter, page: number, cou
         .on('tomb_friends.status', '=', 1),
     )
     .select(RECORD_WITH_WRITER)
+    .where(
+      'records.id',
+      'in',
+      chosen.map((r) => r.id),
+    )
     .orderBy('records.created_at', 'desc')
     .orderBy('records.id', 'desc')
-    .limit(count)
-    .offset((page - 1) * count)
     .execute()
-  return { list, total: Number(total) }
 }
 
-export function recordsPage(
+/**
+ * How many of a memorial's records the viewer sees, from the kept counts: the memorial's
+ * records of writers not blocked there (private ones for its keepers only), and the
+ * viewer's own that those leave out. The same rule as visibleTo.
+ */
+export async function visibleRecordCount(db: Db, tombId: number, viewer: { id: number | undefined; manager: boolean }) {
+  const shown = await db.selectFrom('tomb_record_counts').select(['public', 'private']).where('tomb_id', '=', tombId).executeTakeFirst()
+  let total = (shown?.public ?? 0) + (viewer.manager ? (shown?.private ?? 0) : 0)
+  if (viewer.id === undefined) return total
+  const [own, blocked] = await Promise.all([
+    db.selectFrom('record_counts').select(['public', 'private']).where('tomb_id', '=', tombId).where('user_id', '=', viewer.id).executeTakeFirst(),
+    db.selectFrom('tomb_blacklist').select('id').where('tomb_id', '=', tombId).where('user_id', '=', viewer.id).executeTakeFirst(),
+  ])
+  if (own) total += blocked ? own.public + own.private : viewer.manager ? 0 : own.private
+  return total
+}
+
+export async function recordsPage(
   db: Db,
   tombId: number,
   viewer: { id: number | undefined; manager: boolean },
@@ -160,7 +190,11 @@ export function recordsPage(
   count: number,
 ) {
   const visible = visibleTo(viewer.id, viewer.manager)
-  return recordPage(db, (eb) => eb.and([eb('records.tomb_id', '=', tombId), visible(eb)]), page, count)
+  const [list, total] = await Promise.all([
+    recordPage(db, (eb) => eb.and([eb('records.tomb_id', '=', tombId), visible(eb)]), page, count),
+    visibleRecordCount(db, tombId, viewer),
+  ])
+  return { list, total }
 }
 
 export async function findRecord(db: Db, id: number, withDeleted = false) {

@@ -68,15 +68,15 @@ export const mayUpload = (r: Roles) => r.isCreator || r.isAdmin || r.isRelative
 
 /** Memorials the user keeps: created by them or where they are an administrator, as a filter. */
 export function keptBy(userId: number) {
+  // as a set of ids, so each side is read over its own index
   return (eb: ExpressionBuilder<Database, 'tombs'>) =>
-    eb.or([
-      eb('tombs.create_id', '=', userId),
-      eb.exists(
-        eb
-          .selectFrom('tomb_admins')
-          .select('tomb_admins.id')
-          .whereRef('tomb_admins.tomb_id', '=', 'tombs.id')
-          .where('tomb_admins.user_id', '=', userId),
-      ),
-    ])
+    eb(
+      'tombs.id',
+      'in',
+      eb
+        .selectFrom('tombs as own')
+        .select('own.id')
+        .where('own.create_id', '=', userId)
+        .union(eb.selectFrom('tomb_admins').select('tomb_admins.tomb_id as id').where('tomb_admins.user_id', '=', userId)),
+    )
 }
