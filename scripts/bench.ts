@@ -8,6 +8,7 @@ import * as firstScreen from './bench/firstScreen.ts'
 import * as lighthouse from './bench/lighthouse.ts'
 import { reported, verdictTable } from './bench/report.ts'
 import * as growth from './bench/growth.ts'
+import * as ping from './bench/ping.ts'
 import * as service from './bench/service.ts'
 import * as sphere from './bench/sphere.ts'
 import * as writes from './bench/writes.ts'
@@ -22,6 +23,7 @@ const benchmarks: [string, Benchmark][] = [
   ['firstScreen', firstScreen],
   ['lighthouse', lighthouse],
   ['growth', growth],
+  ['ping', ping],
   ['service', service],
   ['sphere', sphere],
   ['writes', writes],

@@ -17,12 +17,12 @@ import { startServiceProcess } from './serviceProcess.ts'
 const SCALES = [1, 10, 100]
 const RECORDS_PER_SCALE = 10_000 // on the one large memorial, and as many again over the rest
 const RUNS = 11
-const PAGE_SIZE = 20
-const DEEP_PAGE = 50
+export const PAGE_SIZE = 20
+export const DEEP_PAGE = 50
 const GOAL_RATIO = 1.5
-const DEMO_PASSWORD = 'bench-demo-pass'
+export const DEMO_PASSWORD = 'bench-demo-pass'
 
-interface Built {
+export interface Built {
   dir: string
   bigTomb: number
   token: string
@@ -38,7 +38,7 @@ function rng(seedValue: number) {
   }
 }
 
-async function build(scale: number): Promise<Built> {
+export async function build(scale: number): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-growth-'))
   const settings = loadSettings({ DATA_DIR: dir, DEMO_PASSWORD })
   const db = openDatabase(settings.dbFile, { synchronous: 'NORMAL' })
@@ -122,14 +122,14 @@ function bulk(sqlite: SQLite.Database, scale: number, bigTomb: number, keeper: n
   sqlite.exec('analyze')
 }
 
-interface Probe {
+export interface Probe {
   name: string
   path(b: Built, page: number): string
   signedIn: boolean
   paged: boolean
 }
 
-const PROBES: Probe[] = [
+export const PROBES: Probe[] = [
   { name: "memorial's records, visitor", path: (b, p) => `/open/tomb/memorial/${b.bigTomb}/${p}/${PAGE_SIZE}`, signedIn: false, paged: true },
   { name: "memorial's records, keeper", path: (b, p) => `/open/tomb/memorial/${b.bigTomb}/${p}/${PAGE_SIZE}`, signedIn: true, paged: true },
   { name: 'own records', path: (_, p) => `/open/record/${p}/${PAGE_SIZE}`, signedIn: true, paged: true },
