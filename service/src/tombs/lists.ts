@@ -1,5 +1,7 @@
 // The lists the app pages through: the home list, and the signed-in user's own lists.
 import type { Db } from '../db'
+import type { Selectable } from 'kysely'
+import type { RecordTable, TombFriendTable, User } from '../db/schema'
 import { RECORD_WITH_WRITER, recordPage } from './records'
 import { keptBy } from './rights'
 import { chinaTime } from './texts'
@@ -96,19 +98,8 @@ export async function followedPage(db: Db, userId: number, offset: number, count
 }
 
 /** A record with its writer, as the record lists read it. */
-export interface RecordRowWithWriter {
-  id: number
-  user_id: number
-  tomb_id: number
-  content: string | null
-  record: string | null
-  record_time: string | null
-  memorial_items: string | null
-  created_at: number
-  avatar_url: string
-  nickname: string
-  relation_id: number | null
-}
+export type RecordRowWithWriter = Omit<Selectable<RecordTable>, 'is_public' | 'deleted'> &
+  Pick<User, 'avatar_url' | 'nickname'> & { relation_id: TombFriendTable['relation_id'] | null }
 
 /** One record as every record list answers it; `media` turns stored file names into addresses. */
 export function recordItem(r: RecordRowWithWriter, media: (stored: string | null) => string | null) {

@@ -1,7 +1,7 @@
 // Photo albums: where a photo is sorted, who sees it, and its rows.
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
-import type { Database } from '../db/schema'
+import type { Database, Photo, User } from '../db/schema'
 import { chinaDate } from './texts'
 
 /** The album of photos nobody dated ("其他"); the last in key order, after every decade. */
@@ -57,20 +57,7 @@ const PHOTO_COLUMNS = [
   'users.nickname',
 ] as const
 
-export interface PhotoRowWithUploader {
-  id: number
-  tomb_id: number
-  user_id: number
-  photo_path: string
-  size: number
-  shot_time: number | null
-  brief: string | null
-  is_open: number
-  album: number
-  year: number
-  user_name: string | null
-  nickname: string
-}
+export type PhotoRowWithUploader = Omit<Photo, 'created_at' | 'deleted'> & Pick<User, 'user_name' | 'nickname'>
 
 /** One photo as every album answer gives it. */
 export function photoItem(p: PhotoRowWithUploader, media: (stored: string | null) => string | null) {
