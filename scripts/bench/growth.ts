@@ -11,12 +11,15 @@ import { openDatabase } from '../../service/src/db/index.ts'
 import { migrate } from '../../service/src/db/migrations.ts'
 import { seed, SEED_NOW } from '../../service/src/db/seed.ts'
 import { loadSettings } from '../../service/src/settings.ts'
+import { get } from './get.ts'
 import { report } from './report.ts'
 import { startServiceProcess } from './serviceProcess.ts'
 
 const SCALES = [1, 10, 100]
 const RECORDS_PER_SCALE = 10_000 // on the one large memorial, and as many again over the rest
-const RUNS = 11
+const RUNS = 51
+// enough requests first that the service's code is compiled hot, as a running service's is
+const WARM_UP = 30
 export const PAGE_SIZE = 20
 export const DEEP_PAGE = 50
 const GOAL_RATIO = 1.5
@@ -143,18 +146,15 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)]
 }
 
-/** Median milliseconds of one request, after one warm-up; and the answer's size. */
+/** Median milliseconds of one request once warm, and the answer's size on the wire. */
 async function time(url: string, headers: Record<string, string>) {
   const ms: number[] = []
   let bytes = 0
-  for (let i = 0; i <= RUNS; i++) {
-    const start = performance.now()
-    const res = await fetch(url, { headers })
-    const body = await res.arrayBuffer()
-    const took = performance.now() - start
-    if (!res.ok) throw new Error(`${url}: ${res.status}`)
-    bytes = body.byteLength
-    if (i > 0) ms.push(took)
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const got = await get(url, headers)
+    if (got.status !== 200) throw new Error(`${url}: ${got.status}`)
+    bytes = got.bytes
+    if (i >= WARM_UP) ms.push(got.ms)
   }
   return { ms: median(ms), bytes }
 }
@@ -182,17 +182,17 @@ async function measure(scale: number): Promise<Map<string, { ms: number; bytes: 
 }
 
 export async function run(): Promise<void> {
-  console.log(`median of ${RUNS} requests over HTTP, pages of ${PAGE_SIZE}, deep page ${DEEP_PAGE}\n`)
+  console.log(`median of ${RUNS} requests over HTTP after ${WARM_UP} to warm up, compressed as a phone asks, pages of ${PAGE_SIZE}, deep page ${DEEP_PAGE}\n`)
   const results: Map<string, { ms: number; bytes: number }>[] = []
   for (const scale of SCALES) results.push(await measure(scale))
   console.log()
   const head = SCALES.map((s) => (s === 1 ? 'seeded' : `${s}×`).padStart(11)).join('')
-  console.log(`  ${'list'.padEnd(40)}${head}  ${'100×/seeded'.padStart(11)}  answer at 100×  goal ≤ ${GOAL_RATIO}×`)
+  console.log(`  ${'list'.padEnd(40)}${head}  ${'100×/seeded'.padStart(11)}  on the wire at 100×  goal ≤ ${GOAL_RATIO}×`)
   for (const name of results[0].keys()) {
     const row = results.map((r) => r.get(name)!)
     const ratio = row[row.length - 1].ms / row[0].ms
     const cells = row.map((r) => `${r.ms.toFixed(2)} ms`.padStart(11)).join('')
-    const size = `${(row[row.length - 1].bytes / 1024).toFixed(1)} KB`.padStart(14)
+    const size = `${(row[row.length - 1].bytes / 1024).toFixed(1)} KB`.padStart(18)
     console.log(`  ${name.padEnd(40)}${cells}  ${ratio.toFixed(2).padStart(10)}×  ${size}  ${ratio <= GOAL_RATIO ? 'PASS' : 'FAIL'}`)
     report(`growth: ${name} at 100× ≤ ${GOAL_RATIO}× seeded`, `${ratio.toFixed(2)}×`, ratio <= GOAL_RATIO)
   }

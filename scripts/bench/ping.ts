@@ -5,6 +5,7 @@
 import { rmSync } from 'node:fs'
 import autocannon from 'autocannon'
 import { build, DEEP_PAGE, DEMO_PASSWORD, PAGE_SIZE, type Built } from './growth.ts'
+import { get } from './get.ts'
 import { report } from './report.ts'
 import { startServiceProcess } from './serviceProcess.ts'
 
@@ -39,11 +40,9 @@ function heavyLoop(base: string, built: Built) {
     let slowest = 0
     let total = 0
     while (running) {
-      const start = performance.now()
-      const res = await fetch(base + paths[n % paths.length], { headers: { token: built.token } })
-      await res.arrayBuffer()
-      if (!res.ok) throw new Error(`${paths[n % paths.length]}: ${res.status}`)
-      const took = performance.now() - start
+      const got = await get(base + paths[n % paths.length], { token: built.token })
+      if (got.status !== 200) throw new Error(`${paths[n % paths.length]}: ${got.status}`)
+      const took = got.ms
       slowest = Math.max(slowest, took)
       total += took
       n++

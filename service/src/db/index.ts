@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -25,5 +25,37 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+const CACHED_STATEMENTS = 500
+
+/**
+ * The driver prepares every query afresh, and preparing costs more than running a short
+ * query; the service sends the same few hundred texts again and again, so their prepared
+ * statements are kept, the least recently used going first.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = CACHED_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string) {
+      const hit = kept.get(sql)
+      if (hit) {
+        kept.delete(sql)
+        // one that is still being iterated cannot run again until it is done
+        if (!hit.busy) {
+          kept.set(sql, hit)
+          return hit
+        }
+      }
+      const statement = sqlite.prepare(sql)
+      kept.set(sql, statement)
+      if (kept.size > size) kept.delete(kept.keys().next().value as string)
+      return statement
+    },
+  }
 }
