@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { StoreAddress } from '../media'
 import { openDatabase, type Db } from './index'
 import { migrate, migrationsFor } from './migrations'
+import { NOTICE_KIND } from './schema'
 
 let db: Db
 afterEach(() => db?.destroy())
@@ -10,13 +11,16 @@ afterEach(() => db?.destroy())
 const STORE: StoreAddress = { publicUrl: 'https://cdn.example/bucket', port: 8081 }
 type Plain = Parameters<typeof migrate>[0]
 
-/** A database as it stood before files were kept by key. */
-async function beforeKeys() {
+/** A database as it stood after the named step. */
+async function migratedTo(step: string) {
   db = openDatabase(':memory:')
   const provider = { getMigrations: async () => migrationsFor(STORE) }
-  const { error } = await new Migrator({ db: db as unknown as Plain, provider }).migrateTo('0005_photos')
+  const { error } = await new Migrator({ db: db as unknown as Plain, provider }).migrateTo(step)
   if (error) throw error
 }
+
+/** A database as it stood before files were kept by key. */
+const beforeKeys = () => migratedTo('0005_photos')
 
 const user = (address: string) =>
   db
@@ -71,4 +75,22 @@ describe('keeping files of our store by key', () => {
     expect(left).toEqual([])
     expect(await db.selectFrom('records').select('record').where('record', '=', '/u1/202601/1200.mp3').execute()).toHaveLength(1)
   })
+})
+
+it('hands the matters already waiting to each keeper of their memorial', async () => {
+  await migratedTo('0008_record_counts')
+  const { userId: maker, tombId } = await rowsWith('')
+  const { id: admin } = await user('')
+  const { id: applicant } = await user('')
+  await db.insertInto('tomb_admins').values({ tomb_id: tombId, user_id: admin, created_at: 0 }).execute()
+  const { id: recordId } = await db.selectFrom('records').select('id').where('tomb_id', '=', tombId).executeTakeFirstOrThrow()
+  const complaint = { reporter_id: applicant, tomb_id: tombId, record_id: recordId, complained_user_id: maker, reason: null }
+  await db.insertInto('complaints').values([{ ...complaint, state: 0, created_at: 5 }, { ...complaint, state: 0, created_at: 9 }, { ...complaint, state: 1, created_at: 20 }]).execute()
+  await db.insertInto('tomb_friends').values({ tomb_id: tombId, user_id: applicant, relation_id: 2, status: 0, created_at: 7, desc: null }).execute()
+  await migrate(db as unknown as Plain, STORE)
+  const kept = await db.selectFrom('keeper_notices').select(['user_id', 'kind', 'at']).orderBy('user_id').orderBy('at', 'desc').execute()
+  expect(kept).toEqual([maker, admin].flatMap((u) => [
+    { user_id: u, kind: NOTICE_KIND.complaint, at: 9 },
+    { user_id: u, kind: NOTICE_KIND.application, at: 7 },
+  ]))
 })

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { keyOfKeptAddress, storedKey, type StoreAddress } from '../media'
+import { NOTICE_KIND } from './schema'
 
 // The steps are SQLite's, written with Kysely's builder and portable column types.
 type Db = Kysely<unknown>
@@ -327,6 +328,117 @@ const recordCounts: Migration = {
   },
 }
 
+
+// The keepers of memorial `tomb` while it stands: its maker and its administrators.
+const keepersOf = (tomb: string) => `
+  select t.create_id as user_id from tombs t where t.id = ${tomb} and t.deleted = 0
+  union select a.user_id from tomb_admins a join tombs t on t.id = a.tomb_id where a.tomb_id = ${tomb} and t.deleted = 0`
+
+// A record's complaint notice, made again from its open complaints: gone once none is open or the record is.
+const complaintNotice = (record: string) => `
+  delete from tomb_notices where kind = ${NOTICE_KIND.complaint} and ref_id = ${record};
+  insert into tomb_notices (kind, ref_id, tomb_id, at)
+    select ${NOTICE_KIND.complaint}, r.id, r.tomb_id, max(c.created_at) from records r
+    join complaints c on c.record_id = r.id and c.state = 0
+    where r.id = ${record} and r.deleted = 0 group by r.id;`
+
+// An application's notice: the old row's goes, the new row's comes while it waits.
+const dropApplication = `delete from tomb_notices where kind = ${NOTICE_KIND.application} and ref_id = old.id;`
+const addApplication = `insert into tomb_notices (kind, ref_id, tomb_id, at)
+  select ${NOTICE_KIND.application}, new.id, new.tomb_id, new.created_at where new.status = 0;`
+
+// Every notice of memorial `tomb`, handed to its keepers of now.
+const handOut = (tomb: string) => `
+  insert or ignore into keeper_notices (user_id, kind, ref_id, tomb_id, at)
+    select k.user_id, n.kind, n.ref_id, n.tomb_id, n.at from tomb_notices n, (${keepersOf(tomb)}) k where n.tomb_id = ${tomb};`
+
+/**
+ * Notices are read per keeper, newest first, over an index of their own, whatever the number of
+ * memorials they keep or of complaints on them. Triggers keep a memorial's open matters
+ * (`tomb_notices`) and hand each to every keeper (`keeper_notices`) in the same transaction as
+ * the write, and follow keepers as they are made, removed or the memorial taken down.
+ */
+const keeperNotices: Migration = {
+  async up(db: Db) {
+    const columns = (t: Table) =>
+      t
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('ref_id', 'integer', (c) => c.notNull())
+        .addColumn('tomb_id', 'integer', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+    await columns(db.schema.createTable('tomb_notices')).addPrimaryKeyConstraint('tomb_notices_key', ['kind', 'ref_id']).execute()
+    await db.schema.createIndex('tomb_notices_by_tomb').on('tomb_notices').columns(['tomb_id']).execute()
+    await columns(db.schema.createTable('keeper_notices'))
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('keeper_notices_key', ['kind', 'ref_id', 'user_id'])
+      .execute()
+    await db.schema.createIndex('keeper_notices_latest').on('keeper_notices').columns(['user_id', 'at', 'kind', 'ref_id']).execute()
+    await db.schema.createIndex('keeper_notices_by_tomb').on('keeper_notices').columns(['tomb_id', 'user_id']).execute()
+
+    await sql`insert into tomb_notices (kind, ref_id, tomb_id, at)
+      select ${sql.lit(NOTICE_KIND.application)}, id, tomb_id, created_at from tomb_friends where status = 0`.execute(db)
+    await sql`insert into tomb_notices (kind, ref_id, tomb_id, at)
+      select ${sql.lit(NOTICE_KIND.complaint)}, r.id, r.tomb_id, max(c.created_at) from records r
+      join complaints c on c.record_id = r.id and c.state = 0 where r.deleted = 0 group by r.id`.execute(db)
+    await sql`insert or ignore into keeper_notices (user_id, kind, ref_id, tomb_id, at)
+      select k.user_id, n.kind, n.ref_id, n.tomb_id, n.at from tomb_notices n join (
+        select id as tomb_id, create_id as user_id from tombs where deleted = 0
+        union select a.tomb_id, a.user_id from tomb_admins a join tombs t on t.id = a.tomb_id where t.deleted = 0
+      ) k on k.tomb_id = n.tomb_id`.execute(db)
+
+    const triggers = [
+      `create trigger tomb_notices_insert after insert on tomb_notices begin
+        insert or ignore into keeper_notices (user_id, kind, ref_id, tomb_id, at)
+          select k.user_id, new.kind, new.ref_id, new.tomb_id, new.at from (${keepersOf('new.tomb_id')}) k;
+      end`,
+      `create trigger tomb_notices_delete after delete on tomb_notices begin
+        delete from keeper_notices where kind = old.kind and ref_id = old.ref_id;
+      end`,
+      `create trigger complaints_notice_insert after insert on complaints when new.record_id is not null begin
+        ${complaintNotice('new.record_id')}
+      end`,
+      `create trigger complaints_notice_update after update of record_id, state, created_at on complaints begin
+        ${complaintNotice('old.record_id')} ${complaintNotice('new.record_id')}
+      end`,
+      `create trigger complaints_notice_delete after delete on complaints when old.record_id is not null begin
+        ${complaintNotice('old.record_id')}
+      end`,
+      `create trigger records_notice_update after update of tomb_id, deleted on records
+        when old.tomb_id <> new.tomb_id or old.deleted <> new.deleted begin
+        ${complaintNotice('new.id')}
+      end`,
+      `create trigger records_notice_delete after delete on records begin
+        delete from tomb_notices where kind = ${NOTICE_KIND.complaint} and ref_id = old.id;
+      end`,
+      `create trigger tomb_friends_notice_insert after insert on tomb_friends when new.status = 0 begin
+        ${addApplication}
+      end`,
+      `create trigger tomb_friends_notice_update after update of tomb_id, status, created_at on tomb_friends begin
+        ${dropApplication} ${addApplication}
+      end`,
+      `create trigger tomb_friends_notice_delete after delete on tomb_friends begin
+        ${dropApplication}
+      end`,
+      `create trigger tomb_admins_notice_insert after insert on tomb_admins begin
+        ${handOut('new.tomb_id')}
+      end`,
+      `create trigger tomb_admins_notice_delete after delete on tomb_admins begin
+        delete from keeper_notices where tomb_id = old.tomb_id and user_id = old.user_id
+          and old.user_id not in (${keepersOf('old.tomb_id')});
+      end`,
+      `create trigger tombs_notice_keepers after update of create_id, deleted on tombs
+        when old.create_id <> new.create_id or old.deleted <> new.deleted begin
+        delete from keeper_notices where tomb_id = new.id;
+        ${handOut('new.id')}
+      end`,
+      `create trigger tombs_notice_delete after delete on tombs begin
+        delete from tomb_notices where tomb_id = old.id;
+      end`,
+    ]
+    for (const trigger of triggers) await sql.raw(trigger).execute(db)
+  },
+}
+
 export const migrationsFor = (store: StoreAddress): Record<string, Migration> => ({
   '0001_initial': initial,
   '0002_accounts': accounts,
@@ -336,6 +448,7 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0006_media_keys': mediaKeys(store),
   '0007_list_indexes': listIndexes,
   '0008_record_counts': recordCounts,
+  '0009_keeper_notices': keeperNotices,
 })
 
 /** `store` is where our own files were reached, to recognise them among kept addresses. */

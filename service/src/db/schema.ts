@@ -215,6 +215,22 @@ export interface UserRecordCountTable {
   total: number
 }
 
+/** What a keeper is told of: a record with open complaints, or an application that waits. */
+export const NOTICE_KIND = { complaint: 0, application: 1 } as const
+
+/** An open matter of a memorial's: an application that waits (`ref_id` its row) or a complained record. */
+export interface TombNoticeTable {
+  kind: number
+  ref_id: number
+  tomb_id: number
+  at: number
+}
+
+/** The same matter as each keeper of the memorial finds it. */
+export interface KeeperNoticeTable extends TombNoticeTable {
+  user_id: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -239,6 +255,8 @@ export interface Database {
   record_counts: RecordCountTable
   tomb_record_counts: TombRecordCountTable
   user_record_counts: UserRecordCountTable
+  tomb_notices: TombNoticeTable
+  keeper_notices: KeeperNoticeTable
 }
 
 export type User = Selectable<UserTable>

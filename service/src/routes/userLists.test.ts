@@ -224,6 +224,37 @@ describe('notices', () => {
   })
 })
 
+describe('notices follow the keepers and the matters', () => {
+  it('as administrators come and go, the memorial is taken down and put back, and records change', async () => {
+    const tombId = await addListedTomb(creator.id)
+    const applicationId = await addRelative(app, tombId, applicant.id, { status: 0, created_at: 100 })
+    const older = await addRecord(app, tombId, writer.id)
+    const newer = await addRecord(app, tombId, writer.id)
+    const [a, b] = await people(2)
+    await complain(older, tombId, a.id, { created_at: 200 })
+    await complain(newer, tombId, a.id, { created_at: 300 })
+    const seen = async (who: Person) =>
+      ((await get('/admin/notice/info', who)).data.list as { id: number; recordId?: number }[]).map((n) => (n.recordId ? `record ${n.recordId}` : `application ${n.id}`))
+    const all = [`record ${newer}`, `record ${older}`, `application ${applicationId}`]
+    const steps: [string, () => Promise<unknown>, { creator: string[]; admin: string[] }][] = [
+      ['an administrator made later finds what already waits', () => addMember(app, 'tomb_admins', tombId, admin.id), { creator: all, admin: all }],
+      [
+        'a new complaint brings its record to the top',
+        () => complain(older, tombId, b.id, { created_at: 400 }),
+        { creator: [`record ${older}`, `record ${newer}`, `application ${applicationId}`], admin: [`record ${older}`, `record ${newer}`, `application ${applicationId}`] },
+      ],
+      ['a record its writer deleted is no longer a matter', () => app.db.updateTable('records').set({ deleted: 1 }).where('id', '=', older).execute(), { creator: all.slice(0, 1).concat(all.slice(2)), admin: all.slice(0, 1).concat(all.slice(2)) }],
+      ['an administrator removed is told no more', () => app.db.deleteFrom('tomb_admins').where('user_id', '=', admin.id).execute(), { creator: [`record ${newer}`, `application ${applicationId}`], admin: [] }],
+      ['a memorial taken down has no keepers', () => app.db.updateTable('tombs').set({ deleted: 1 }).where('id', '=', tombId).execute(), { creator: [], admin: [] }],
+      ['put back, its matters wait again', () => app.db.updateTable('tombs').set({ deleted: 0 }).where('id', '=', tombId).execute(), { creator: [`record ${newer}`, `application ${applicationId}`], admin: [] }],
+    ]
+    for (const [step, act, expected] of steps) {
+      await act()
+      expect({ step, creator: await seen(creator), admin: await seen(admin) }).toEqual({ step, ...expected })
+    }
+  })
+})
+
 describe('notices beyond the limit', () => {
   it('answers only the newest, applications and complained records together', async () => {
     await app.close()

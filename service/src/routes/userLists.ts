@@ -1,16 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { NOTICE_KIND } from '../db/schema'
 import { mediaUrl } from '../hosts'
 import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import {
-  complainedRecords,
+  applicationsById,
+  complainedRecordsById,
   dateText,
   decideApplication,
   followedPage,
-  keptTombIds,
+  latestNotices,
   keptTombsPage,
   ownRecordsPage,
-  pendingApplications,
   recordItem,
   relativeAvatars,
   standingOf,
@@ -84,40 +85,38 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/notice/info', { preHandler: app.requireUser }, async (req) => {
     const { user } = req
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
-    const kept = await keptTombIds(db, user.id)
-    // the newest of each kind, so the newest of both together are among them
-    const limit = settings.noticesLimit
-    const [applications, complained] = await Promise.all([pendingApplications(db, kept, limit), complainedRecords(db, kept, limit)])
-    const notices = [
-      ...applications.map((a) => ({
-        at: a.created_at,
-        notice: {
-          id: a.id,
-          userId: a.user_id,
-          avatarUrl: media(a.avatar_url),
-          nickname: a.nickname,
-          relationId: a.relation_id,
-          desc: a.desc,
-          tombId: a.tomb_id,
-          tombAvatar: media(a.tomb_avatar),
-          tombName: a.tomb_name,
-        },
-      })),
-      ...complained.map((c) => ({
-        at: Number(c.complained_at),
-        notice: {
-          ...recordItem(c, media),
-          recordId: c.id,
-          cUserAvatar: media(c.avatar_url),
-          cUserName: c.nickname,
-          complain_num: Number(c.complain_num),
-          tombAvatar: media(c.tomb_avatar),
-          tombName: c.tomb_name,
-        },
-      })),
-    ]
-    notices.sort((a, b) => b.at - a.at)
-    return ok({ list: notices.slice(0, limit).map((n) => n.notice) })
+    const latest = await latestNotices(db, user.id, settings.noticesLimit)
+    const idsOf = (kind: number) => latest.filter((n) => n.kind === kind).map((n) => n.ref_id)
+    const [applications, complained] = await Promise.all([
+      applicationsById(db, idsOf(NOTICE_KIND.application)),
+      complainedRecordsById(db, idsOf(NOTICE_KIND.complaint)),
+    ])
+    const shown = new Map<string, object>()
+    for (const a of applications) {
+      shown.set(`${NOTICE_KIND.application}:${a.id}`, {
+        id: a.id,
+        userId: a.user_id,
+        avatarUrl: media(a.avatar_url),
+        nickname: a.nickname,
+        relationId: a.relation_id,
+        desc: a.desc,
+        tombId: a.tomb_id,
+        tombAvatar: media(a.tomb_avatar),
+        tombName: a.tomb_name,
+      })
+    }
+    for (const c of complained) {
+      shown.set(`${NOTICE_KIND.complaint}:${c.id}`, {
+        ...recordItem(c, media),
+        recordId: c.id,
+        cUserAvatar: media(c.avatar_url),
+        cUserName: c.nickname,
+        complain_num: c.complain_num,
+        tombAvatar: media(c.tomb_avatar),
+        tombName: c.tomb_name,
+      })
+    }
+    return ok({ list: latest.flatMap((n) => shown.get(`${n.kind}:${n.ref_id}`) ?? []) })
   })
 
   app.post(

@@ -45,12 +45,6 @@ export async function keptTombsPage(db: Db, userId: number, offset: number, coun
   return { list, total: Number(total) }
 }
 
-/** Ids of the memorials the user keeps, whatever their number. */
-export async function keptTombIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('tombs').select('tombs.id').where('tombs.deleted', '=', 0).where(keptBy(userId)).execute()
-  return rows.map((r) => r.id)
-}
-
 /** The pictures of each memorial's first accepted relatives, at most `perTomb` each. */
 export async function relativeAvatars(db: Db, tombIds: readonly number[], perTomb: number): Promise<Map<number, string[]>> {
   const byTomb = new Map<number, string[]>(tombIds.map((id) => [id, []]))
@@ -145,10 +139,24 @@ export async function ownRecordsPage(db: Db, userId: number, page: number, count
   }
 }
 
-/** Applications that wait on the given memorials, newest first, with the applicant and the memorial; at most `limit`. */
-export async function pendingApplications(db: Db, tombIds: readonly number[], limit?: number) {
-  if (!tombIds.length) return []
-  let waiting = db
+/** The newest matters waiting on the memorials the user keeps, at most `limit`, newest first. */
+export async function latestNotices(db: Db, userId: number, limit: number) {
+  return db
+    .selectFrom('keeper_notices')
+    .select(['kind', 'ref_id', 'at'])
+    .where('user_id', '=', userId)
+    .orderBy('at', 'desc')
+    // on one instant, applications before records, as the screen has always shown them
+    .orderBy('kind', 'desc')
+    .orderBy('ref_id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** The waiting applications with these ids, with the applicant and the memorial. */
+export async function applicationsById(db: Db, ids: readonly number[]) {
+  if (!ids.length) return []
+  return db
     .selectFrom('tomb_friends')
     .innerJoin('users', 'users.id', 'tomb_friends.user_id')
     .innerJoin('tombs', 'tombs.id', 'tomb_friends.tomb_id')
@@ -158,63 +166,44 @@ export async function pendingApplications(db: Db, tombIds: readonly number[], li
       'tomb_friends.relation_id',
       'tomb_friends.desc',
       'tomb_friends.tomb_id',
-      'tomb_friends.created_at',
       'users.avatar_url',
       'users.nickname',
       'tombs.name as tomb_name',
       'tombs.avatar_url as tomb_avatar',
     ])
-    .where('tomb_friends.tomb_id', 'in', [...tombIds])
+    .where('tomb_friends.id', 'in', [...ids])
     .where('tomb_friends.status', '=', 0)
-    .orderBy('tomb_friends.created_at', 'desc')
-    .orderBy('tomb_friends.id', 'desc')
-  if (limit !== undefined) waiting = waiting.limit(limit)
-  return waiting.execute()
+    .execute()
 }
 
-/**
- * Records on the given memorials with open complaints, the latest complained first: one row per
- * record, with how many and the latest; at most `limit` of them.
- */
-export async function complainedRecords(db: Db, tombIds: readonly number[], limit?: number) {
-  if (!tombIds.length) return []
-  // grouped over the complaints index alone; the records are read for the chosen page only
-  let open = db
-    .selectFrom('complaints')
-    .select((eb) => [
-      'complaints.record_id',
-      eb.fn.countAll<number>().as('complain_num'),
-      eb.fn.max('complaints.created_at').as('complained_at'),
-    ])
-    .where('complaints.tomb_id', 'in', [...tombIds])
-    .where('complaints.state', '=', 0)
-    .where('complaints.record_id', 'is not', null)
-    .groupBy('complaints.record_id')
-    .orderBy('complained_at', 'desc')
-    .orderBy('complaints.record_id', 'desc')
-  if (limit !== undefined) open = open.limit(limit)
-  const groups = await open.execute()
-  if (!groups.length) return []
-  const rows = await db
-    .selectFrom('records')
-    .innerJoin('users', 'users.id', 'records.user_id')
-    .innerJoin('tombs', 'tombs.id', 'records.tomb_id')
-    .leftJoin('tomb_friends', (j) =>
-      j
-        .onRef('tomb_friends.tomb_id', '=', 'records.tomb_id')
-        .onRef('tomb_friends.user_id', '=', 'records.user_id')
-        .on('tomb_friends.status', '=', 1),
-    )
-    .select([...RECORD_WITH_WRITER, 'tombs.name as tomb_name', 'tombs.avatar_url as tomb_avatar'])
-    .where('records.id', 'in', groups.map((g) => g.record_id as number))
-    .where('records.tomb_id', 'in', [...tombIds])
-    .where('records.deleted', '=', 0)
-    .execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return groups.flatMap((g) => {
-    const r = byId.get(g.record_id as number)
-    return r ? [{ ...r, complain_num: g.complain_num, complained_at: g.complained_at }] : []
-  })
+/** The records with these ids while they stand, with their writer, memorial and open complaints. */
+export async function complainedRecordsById(db: Db, ids: readonly number[]) {
+  if (!ids.length) return []
+  const [rows, counts] = await Promise.all([
+    db
+      .selectFrom('records')
+      .innerJoin('users', 'users.id', 'records.user_id')
+      .innerJoin('tombs', 'tombs.id', 'records.tomb_id')
+      .leftJoin('tomb_friends', (j) =>
+        j
+          .onRef('tomb_friends.tomb_id', '=', 'records.tomb_id')
+          .onRef('tomb_friends.user_id', '=', 'records.user_id')
+          .on('tomb_friends.status', '=', 1),
+      )
+      .select([...RECORD_WITH_WRITER, 'tombs.name as tomb_name', 'tombs.avatar_url as tomb_avatar'])
+      .where('records.id', 'in', [...ids])
+      .where('records.deleted', '=', 0)
+      .execute(),
+    db
+      .selectFrom('complaints')
+      .select((eb) => ['complaints.record_id', eb.fn.countAll<number>().as('complain_num')])
+      .where('complaints.record_id', 'in', [...ids])
+      .where('complaints.state', '=', 0)
+      .groupBy('complaints.record_id')
+      .execute(),
+  ])
+  const open = new Map(counts.map((c) => [c.record_id, Number(c.complain_num)]))
+  return rows.map((r) => ({ ...r, complain_num: open.get(r.id) ?? 0 }))
 }
 
 /** The application with this id while it waits, when it is the named person's for the named memorial. */
