@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
 import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
-import { addAdmin, applyAsRelative, isRelation, relativesOf, setTombSwitch, standingOf, textLength } from '../tombs'
+import { addAdmin, applyAsRelative, isRelation, relativesOf, rolesIn, setTombSwitch, standingOf, textLength } from '../tombs'
 import { anyInteger, flag, id, ignored } from '../schemas'
 
 // the first texts are the memorial screen's own, so the phone says the same words everywhere
@@ -52,8 +52,9 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!s.roles.isCreator) throw new Refusal(MSG.creatorOnly)
       const targetId = req.body.userId
       if (targetId === s.tomb.create_id) throw new Refusal(MSG.creatorIsKeeper)
-      if (!s.circle.friendsIds.includes(targetId)) throw new Refusal(MSG.notRelative)
-      if (s.circle.adminIds.includes(targetId)) throw new Refusal(MSG.alreadyAdmin)
+      const target = await rolesIn(db, s.tomb, targetId)
+      if (!target.isRelative) throw new Refusal(MSG.notRelative)
+      if (target.isAdmin) throw new Refusal(MSG.alreadyAdmin)
       await addAdmin(db, s.tomb.id, targetId)
       return ok(undefined, '设置成功')
     },

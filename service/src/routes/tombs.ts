@@ -14,6 +14,7 @@ import {
   blockUser,
   canDeleteRecord,
   canSeeRecord,
+  circleOf,
   chinaTime,
   complainOfRecord,
   complainOfTomb,
@@ -30,7 +31,7 @@ import {
   recordsPage,
   recordItem,
   recordVisit,
-  rolesOf,
+  rolesIn,
   setFollowing,
   settleComplaints,
   shieldVerdict,
@@ -110,7 +111,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a refused stranger is not a visitor
       if (user && s.viewable) await recordVisit(db, s.tomb.id, user.id, app.clock.now())
       const collected = user ? await isFollowing(db, s.tomb.id, user.id) : false
-      return ok(tombRecord(settings, req, s.tomb, s.circle, collected, s.viewable))
+      return ok(tombRecord(settings, req, s.tomb, await circleOf(db, s.tomb), collected, s.viewable))
     },
   )
 
@@ -296,7 +297,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (tombId === undefined || targetId === undefined) throw new Refusal('参数错误')
       const s = await standing(tombId, user)
       if (!s) throw new Refusal(MSG.noTomb)
-      const verdict = shieldVerdict(s.roles, rolesOf(s.circle, targetId))
+      const verdict = shieldVerdict(s.roles, await rolesIn(db, s.tomb, targetId))
       if (verdict === 'forbidden') throw new Refusal(MSG.noRight)
       if (verdict === 'protected') throw new Refusal(MSG.protected)
       await blockUser(db, s.tomb.id, targetId)
@@ -318,7 +319,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const rec = await findRecord(db, req.body.recordId)
       const s = rec && (await standing(rec.tomb_id, user))
       // a record the user cannot see cannot be reported, nor found out about
-      const writerBlocked = !!s?.circle.blacklist.includes(rec?.user_id ?? 0)
+      const writerBlocked = !!s && (await rolesIn(db, s.tomb, rec.user_id)).isBlocked
       if (
         !rec ||
         !s ||

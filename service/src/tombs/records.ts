@@ -3,7 +3,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db'
 import type { Database, NewRecord, Tomb, User } from '../db/schema'
 import { perfectOf } from './completeness'
-import { canManage, canView, rolesOf, type Circle } from './rights'
+import { canManage, canView, type Circle, type Roles } from './rights'
 
 export async function findTomb(db: Db, id: number): Promise<Tomb | undefined> {
   return db.selectFrom('tombs').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
@@ -32,13 +32,27 @@ export async function circleOf(db: Db, tomb: Tomb): Promise<Circle> {
   }
 }
 
+/** Who one user is to a memorial, by key: its lists of people may be long. */
+export async function rolesIn(db: Db, tomb: Tomb, userId: number | undefined): Promise<Roles> {
+  if (userId === undefined) return { isCreator: false, isAdmin: false, isRelative: false, isBlocked: false }
+  const found = await db
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('tomb_admins').select('id').where('tomb_id', '=', tomb.id).where('user_id', '=', userId)).as('admin'),
+      eb
+        .exists(eb.selectFrom('tomb_friends').select('id').where('tomb_id', '=', tomb.id).where('user_id', '=', userId).where('status', '=', 1))
+        .as('relative'),
+      eb.exists(eb.selectFrom('tomb_blacklist').select('id').where('tomb_id', '=', tomb.id).where('user_id', '=', userId)).as('blocked'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { isCreator: tomb.create_id === userId, isAdmin: !!found.admin, isRelative: !!found.relative, isBlocked: !!found.blocked }
+}
+
 /** The memorial with who the user is to it; undefined when it does not exist. */
 export async function standingOf(db: Db, tombId: number, user: User | undefined) {
   const tomb = await findTomb(db, tombId)
   if (!tomb) return undefined
-  const circle = await circleOf(db, tomb)
-  const roles = rolesOf(circle, user?.id)
-  return { tomb, circle, roles, viewable: canView(circle, roles), manager: canManage(roles) }
+  const roles = await rolesIn(db, tomb, user?.id)
+  return { tomb, roles, viewable: canView({ isLimitFriends: tomb.is_limit_friends === 1 }, roles), manager: canManage(roles) }
 }
 
 /** Accepted relatives with who they are, earliest first. */

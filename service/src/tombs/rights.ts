@@ -32,7 +32,7 @@ export function rolesOf(circle: Circle, userId: number | undefined): Roles {
 export const canManage = (r: Roles) => r.isCreator || r.isAdmin
 
 /** A relatives-only memorial is for its creator, administrators and accepted relatives. */
-export const canView = (circle: Circle, r: Roles) => !circle.isLimitFriends || canManage(r) || r.isRelative
+export const canView = (circle: Pick<Circle, 'isLimitFriends'>, r: Roles) => !circle.isLimitFriends || canManage(r) || r.isRelative
 
 export interface RecordFacts {
   writerId: number
