@@ -439,6 +439,42 @@ const keeperNotices: Migration = {
   },
 }
 
+// A record's writer is blocked while the memorial's blacklist names them.
+const blockedWriter = (record: string) =>
+  `exists (select 1 from tomb_blacklist b where b.tomb_id = ${record}.tomb_id and b.user_id = ${record}.user_id)`
+
+/**
+ * Each record carries whether its writer is blocked, so a walk to a deep page decides what a
+ * viewer may see from the index alone instead of looking up the blacklist at every entry.
+ */
+const writerBlocked: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('records').addColumn('writer_blocked', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await sql.raw(`update records set writer_blocked = 1 where ${blockedWriter('records')}`).execute(db)
+    await db.schema.dropIndex('records_by_tomb_time').execute()
+    await db.schema
+      .createIndex('records_by_tomb_time')
+      .on('records')
+      .columns(['tomb_id', 'deleted', 'created_at', 'id', 'is_public', 'user_id', 'writer_blocked'])
+      .execute()
+    const triggers = [
+      `create trigger blacklist_writer_insert after insert on tomb_blacklist begin
+        update records set writer_blocked = 1 where user_id = new.user_id and tomb_id = new.tomb_id;
+      end`,
+      `create trigger blacklist_writer_delete after delete on tomb_blacklist begin
+        update records set writer_blocked = 0 where user_id = old.user_id and tomb_id = old.tomb_id;
+      end`,
+      `create trigger records_writer_insert after insert on records when ${blockedWriter('new')} begin
+        update records set writer_blocked = 1 where id = new.id;
+      end`,
+      `create trigger records_writer_update after update of tomb_id, user_id on records begin
+        update records set writer_blocked = ${blockedWriter('new')} where id = new.id;
+      end`,
+    ]
+    for (const trigger of triggers) await sql.raw(trigger).execute(db)
+  },
+}
+
 export const migrationsFor = (store: StoreAddress): Record<string, Migration> => ({
   '0001_initial': initial,
   '0002_accounts': accounts,
@@ -449,6 +485,7 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0007_list_indexes': listIndexes,
   '0008_record_counts': recordCounts,
   '0009_keeper_notices': keeperNotices,
+  '0010_writer_blocked': writerBlocked,
 })
 
 /** `store` is where our own files were reached, to recognise them among kept addresses. */

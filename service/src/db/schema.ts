@@ -70,6 +70,8 @@ export interface RecordTable {
   is_public: Generated<number>
   created_at: number
   deleted: Generated<number>
+  /** 1 while the writer is on the memorial's blacklist; kept by the database itself. */
+  writer_blocked: Generated<number>
 }
 
 export interface HomeTabTable {

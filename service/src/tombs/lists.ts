@@ -92,7 +92,7 @@ export async function followedPage(db: Db, userId: number, offset: number, count
 }
 
 /** A record with its writer, as the record lists read it. */
-export type RecordRowWithWriter = Omit<Selectable<RecordTable>, 'is_public' | 'deleted'> &
+export type RecordRowWithWriter = Omit<Selectable<RecordTable>, 'is_public' | 'deleted' | 'writer_blocked'> &
   Pick<User, 'avatar_url' | 'nickname'> & { relation_id: TombFriendTable['relation_id'] | null }
 
 /** One record as every record list answers it; `media` turns stored file names into addresses. */

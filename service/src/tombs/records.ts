@@ -116,14 +116,8 @@ export async function visitsPage(db: Db, tombId: number, page: number, count: nu
 /** The same rule as canSeeRecord, as a filter, so paging and totals count only what the viewer sees. */
 function visibleTo(viewerId: number | undefined, manager: boolean) {
   return (eb: ExpressionBuilder<Database, 'records'>) => {
-    const blocked = eb.exists(
-      eb
-        .selectFrom('tomb_blacklist')
-        .select('tomb_blacklist.id')
-        .whereRef('tomb_blacklist.tomb_id', '=', 'records.tomb_id')
-        .whereRef('tomb_blacklist.user_id', '=', 'records.user_id'),
-    )
-    const others = manager ? eb.not(blocked) : eb.and([eb.not(blocked), eb('records.is_public', '=', 1)])
+    const unblocked = eb('records.writer_blocked', '=', 0)
+    const others = manager ? unblocked : eb.and([unblocked, eb('records.is_public', '=', 1)])
     return viewerId === undefined ? others : eb.or([eb('records.user_id', '=', viewerId), others])
   }
 }
