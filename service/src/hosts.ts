@@ -12,10 +12,18 @@ export function ownOrigin(settings: Settings, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`
 }
 
+// Reading a request's protocol and host name parses its headers; an answer asks once per file.
+const storeOrigins = new WeakMap<FastifyRequest, string>()
+
 /** Where the object store is reached from the requesting phone. */
 export function ossOrigin(settings: Settings, req: FastifyRequest): string {
   if (settings.oss.publicUrl) return settings.oss.publicUrl
-  return `${req.protocol}://${req.hostname}:${settings.oss.port}`
+  let origin = storeOrigins.get(req)
+  if (origin === undefined) {
+    origin = `${req.protocol}://${req.hostname}:${settings.oss.port}`
+    storeOrigins.set(req, origin)
+  }
+  return origin
 }
 
 /**

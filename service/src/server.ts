@@ -109,7 +109,9 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(limits)
   // after the envelope: it seals text only, so it must see answers before they become compressed bytes;
   // routes registered from here on get it. Files of the app come compressed from the build.
-  app.register(fastifyCompress, { threshold: 1024, globalDecompression: false })
+  // A list answer (a few KB) is compressed in one call: a stream per answer costs the event
+  // loop more than compressing it does. Larger ones still go through the thread pool.
+  app.register(fastifyCompress, { threshold: 1024, syncThreshold: 16 * 1024, globalDecompression: false })
   app.register(requireUser)
   app.register(homeRoutes)
   app.register(sysRoutes)
