@@ -1,7 +1,10 @@
-// How the lists answer as the data grows: the seeded database, then 10× and 100× of it (at 100×
-// about 14 200 memorials, a million records on one memorial and a million over the rest). Each
-// database is built in a temporary folder with the service's own migrations and seed, then bulk
-// rows; the service then runs on it as `npm start` runs it and is asked over HTTP.
+// How the lists answer as the data grows: 1×, 10× and 100× databases (at 100× about 14 200
+// memorials, a million records on one memorial and a million over the rest; 1× is the seed with
+// ten thousand of each, so that every scale answers full pages, a deep page and a full notices
+// list, and only the growth differs). Each is built in a temporary folder with the service's own
+// migrations and seed, then bulk rows; a service runs on each as `npm start` runs it, and the
+// three are asked over HTTP in turn, request by request, so that a busy moment of the machine
+// falls on every scale alike.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -55,7 +58,7 @@ export async function build(scale: number): Promise<Built> {
   const sqlite = new SQLite(settings.dbFile)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = OFF')
-  if (scale > 1) bulk(sqlite, scale, big.id, big.create_id)
+  bulk(sqlite, scale, big.id, big.create_id)
   const count = (table: string) => (sqlite.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n
   const rows = { tombs: count('tombs'), records: count('records'), complaints: count('complaints') }
   sqlite.pragma('wal_checkpoint(TRUNCATE)')
@@ -146,54 +149,70 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)]
 }
 
-/** Median milliseconds of one request once warm, and the answer's size on the wire. */
-async function time(url: string, headers: Record<string, string>) {
-  const ms: number[] = []
-  let bytes = 0
-  for (let i = 0; i < WARM_UP + RUNS; i++) {
-    const got = await get(url, headers)
-    if (got.status !== 200) throw new Error(`${url}: ${got.status}`)
-    bytes = got.bytes
-    if (i >= WARM_UP) ms.push(got.ms)
-  }
-  return { ms: median(ms), bytes }
+/** One request's time and its size on the wire. */
+async function once(url: string, headers: Record<string, string>) {
+  const got = await get(url, headers)
+  if (got.status !== 200) throw new Error(`${url}: ${got.status}`)
+  return got
 }
 
-async function measure(scale: number): Promise<Map<string, { ms: number; bytes: number }>> {
-  const t0 = performance.now()
-  const built = await build(scale)
-  const buildSeconds = (performance.now() - t0) / 1000
-  const figures = new Map<string, { ms: number; bytes: number }>()
-  const service = await startServiceProcess({ DATA_DIR: built.dir, DEMO_PASSWORD, SEED: '0' })
-  try {
-    for (const probe of PROBES) {
-      const headers: Record<string, string> = probe.signedIn ? { token: built.token } : {}
-      for (const page of probe.paged ? [1, DEEP_PAGE] : [1]) {
-        figures.set(`${probe.name}${probe.paged ? `, page ${page}` : ''}`, await time(service.base + probe.path(built, page), headers))
+interface Figure {
+  ms: number
+  bytes: number
+}
+
+/** Every probe at every scale: warmed, then timed one request per scale in turn. */
+async function measureAll(services: { base: string; built: Built }[]): Promise<Map<string, Figure[]>> {
+  const figures = new Map<string, Figure[]>()
+  for (const probe of PROBES) {
+    for (const page of probe.paged ? [1, DEEP_PAGE] : [1]) {
+      const asks = services.map(({ base, built }) => ({
+        url: base + probe.path(built, page),
+        headers: probe.signedIn ? { token: built.token } : ({} as Record<string, string>),
+      }))
+      for (let i = 0; i < WARM_UP; i++) for (const a of asks) await once(a.url, a.headers)
+      const ms: number[][] = asks.map(() => [])
+      const bytes: number[] = asks.map(() => 0)
+      for (let i = 0; i < RUNS; i++) {
+        for (const [k, a] of asks.entries()) {
+          const got = await once(a.url, a.headers)
+          ms[k].push(got.ms)
+          bytes[k] = got.bytes
+        }
       }
+      figures.set(`${probe.name}${probe.paged ? `, page ${page}` : ''}`, asks.map((_, k) => ({ ms: median(ms[k]), bytes: bytes[k] })))
     }
-  } finally {
-    await service.stop()
-    rmSync(built.dir, { recursive: true, force: true })
   }
-  const { tombs, records, complaints } = built.rows
-  console.log(`  ${scale}×: ${tombs} memorials, ${records} records, ${complaints} complaints; built in ${buildSeconds.toFixed(1)} s`)
   return figures
 }
 
 export async function run(): Promise<void> {
   console.log(`median of ${RUNS} requests over HTTP after ${WARM_UP} to warm up, compressed as a phone asks, pages of ${PAGE_SIZE}, deep page ${DEEP_PAGE}\n`)
-  const results: Map<string, { ms: number; bytes: number }>[] = []
-  for (const scale of SCALES) results.push(await measure(scale))
-  console.log()
-  const head = SCALES.map((s) => (s === 1 ? 'seeded' : `${s}×`).padStart(11)).join('')
-  console.log(`  ${'list'.padEnd(40)}${head}  ${'100×/seeded'.padStart(11)}  on the wire at 100×  goal ≤ ${GOAL_RATIO}×`)
-  for (const name of results[0].keys()) {
-    const row = results.map((r) => r.get(name)!)
-    const ratio = row[row.length - 1].ms / row[0].ms
-    const cells = row.map((r) => `${r.ms.toFixed(2)} ms`.padStart(11)).join('')
-    const size = `${(row[row.length - 1].bytes / 1024).toFixed(1)} KB`.padStart(18)
-    console.log(`  ${name.padEnd(40)}${cells}  ${ratio.toFixed(2).padStart(10)}×  ${size}  ${ratio <= GOAL_RATIO ? 'PASS' : 'FAIL'}`)
-    report(`growth: ${name} at 100× ≤ ${GOAL_RATIO}× seeded`, `${ratio.toFixed(2)}×`, ratio <= GOAL_RATIO)
+  const services: { base: string; built: Built; stop(): Promise<void> }[] = []
+  try {
+    for (const scale of SCALES) {
+      const t0 = performance.now()
+      const built = await build(scale)
+      const { tombs, records, complaints } = built.rows
+      console.log(`  ${scale}×: ${tombs} memorials, ${records} records, ${complaints} complaints; built in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+      const service = await startServiceProcess({ DATA_DIR: built.dir, DEMO_PASSWORD, SEED: '0' })
+      services.push({ base: service.base, built, stop: service.stop })
+    }
+    const figures = await measureAll(services)
+    console.log()
+    const head = SCALES.map((s) => `${s}×`.padStart(11)).join('')
+    console.log(`  ${'list'.padEnd(40)}${head}  ${'100×/1×'.padStart(11)}  on the wire at 100×  goal ≤ ${GOAL_RATIO}×`)
+    for (const [name, row] of figures) {
+      const ratio = row[row.length - 1].ms / row[0].ms
+      const cells = row.map((r) => `${r.ms.toFixed(2)} ms`.padStart(11)).join('')
+      const size = `${(row[row.length - 1].bytes / 1024).toFixed(1)} KB`.padStart(18)
+      console.log(`  ${name.padEnd(40)}${cells}  ${ratio.toFixed(2).padStart(10)}×  ${size}  ${ratio <= GOAL_RATIO ? 'PASS' : 'FAIL'}`)
+      report(`growth: ${name} at 100× ≤ ${GOAL_RATIO}× 1×`, `${ratio.toFixed(2)}×`, ratio <= GOAL_RATIO)
+    }
+  } finally {
+    for (const s of services) {
+      await s.stop()
+      rmSync(s.built.dir, { recursive: true, force: true })
+    }
   }
 }

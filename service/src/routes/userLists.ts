@@ -106,15 +106,18 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
     }
     for (const c of complained) {
-      shown.set(`${NOTICE_KIND.complaint}:${c.id}`, {
-        ...recordItem(c, media),
-        recordId: c.id,
-        cUserAvatar: media(c.avatar_url),
-        cUserName: c.nickname,
-        complain_num: c.complain_num,
-        tombAvatar: media(c.tomb_avatar),
-        tombName: c.tomb_name,
-      })
+      // added to the record's own item rather than spread into a new one: 50 of them add up
+      shown.set(
+        `${NOTICE_KIND.complaint}:${c.id}`,
+        Object.assign(recordItem(c, media), {
+          recordId: c.id,
+          cUserAvatar: media(c.avatar_url),
+          cUserName: c.nickname,
+          complain_num: c.complain_num,
+          tombAvatar: media(c.tomb_avatar),
+          tombName: c.tomb_name,
+        }),
+      )
     }
     return ok({ list: latest.flatMap((n) => shown.get(`${n.kind}:${n.ref_id}`) ?? []) })
   })
