@@ -114,13 +114,19 @@ describe('navigator', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages/aboutUs/aboutUs'])
   })
 
-  it('opens a shared link on top of the entry screen, so back leads home', async () => {
+  it('opens a shared link alone above the entry screen\'s place; back builds the entry screen', async () => {
     await boot('/pages/tomb/tomb?id=12')
-    expect(routes()).toEqual(['pages/index/index', 'pages/tomb/tomb'])
+    // the entry screen is neither loaded nor drawn until it is wanted
+    expect(routes()).toEqual(['pages/tomb/tomb'])
+    expect(log.some((l) => l.startsWith('load index'))).toBe(false)
     expect(nav.top().query).toEqual({ id: '12' })
+    expect(nav.top().idx).toBe(1)
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/pages/tomb/tomb?id=12'])
     await nav.navigateBack()
     await settle()
     expect(routes()).toEqual(['pages/index/index'])
+    expect(log).toContain(`show index#${nav.top().id}`)
+    expect(view.find('[data-route="pages/index/index"] .fake').exists()).toBe(true)
   })
 
   it('a screen opened while the entry screen is still loading lands above it, and back leads home', async () => {
@@ -147,8 +153,8 @@ describe('navigator', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
-  it('tells of each screen with its query before any screen\'s code has arrived', async () => {
-    // a shared link to a memorial: the entry screen's code is slow, the memorial's must not wait for it
+  it('tells of each screen with its query before its code has arrived', async () => {
+    // a shared link to a memorial: its data may start while its code is on the way
     history = memoryHistory('/pages/tomb/tomb?id=12')
     const told: string[] = []
     let arrive: () => void = () => {}
@@ -162,18 +168,16 @@ describe('navigator', () => {
     )
     const starting = nav.start()
     await flushPromises()
-    expect(told).toEqual(['pages/index/index {}', 'pages/tomb/tomb {"id":"12"}'])
+    expect(told).toEqual(['pages/tomb/tomb {"id":"12"}'])
     arrive()
     await starting
-    expect(routes()).toEqual(['pages/index/index', 'pages/tomb/tomb'])
-    expect(nav.stack[0].id).toBeLessThan(nav.stack[1].id)
-    expect(history.entries.map((e) => e.url)).toEqual(['/', '/pages/tomb/tomb?id=12'])
+    expect(routes()).toEqual(['pages/tomb/tomb'])
 
     await nav.navigateTo({ url: '/pages/specialTomb/specialTomb?id=7' })
     expect(told.at(-1)).toBe('pages/specialTomb/specialTomb {"id":"7"}')
     // an unknown screen is never told of
     await nav.navigateTo({ url: '/pages/nothing/here' }).catch(() => {})
-    expect(told).toHaveLength(3)
+    expect(told).toHaveLength(2)
   })
 
   it.each(['/pages/nothing/here', '/'])('opens only the entry screen for %s', async (address) => {

@@ -271,21 +271,22 @@ export function createNavigator(deps: {
     const address = deps.history.initialAddress()
     const { path } = splitUrl(address)
     const named = path.replace(/^\/+/, '').replace(/\/+$/, '')
-    // a shared link opens on top of the entry screen, so back leads home; both screens' code loads at once
-    const building = build('/' + entryRoute, 0)
+    // a shared link opens alone, with the entry screen's place kept below it in history: back
+    // builds the entry screen then, as after a reload, so the shared screen's first view waits
+    // for no other screen's code, data or drawing (an unknown screen: the entry screen alone)
     const shared =
       named && named !== entryRoute && findRoute(named)
-        ? // unknown screen: the entry screen alone
-          build(address.startsWith('/') ? address : '/' + address, 1).catch(() => null)
+        ? await build(address.startsWith('/') ? address : '/' + address, 1).catch(() => null)
         : null
-    const home = await building
+    if (shared) {
+      deps.history.replace({ ov: 1, idx: 0, url: '/' + entryRoute }, '/')
+      deps.history.push({ ov: 1, idx: 1, url: shared.url }, shared.url)
+      stack.push(shared)
+      return
+    }
+    const home = await build('/' + entryRoute, 0)
     deps.history.replace({ ov: 1, idx: 0, url: home.url }, '/')
     stack.push(home)
-    const entry = await shared
-    if (entry) {
-      deps.history.push({ ov: 1, idx: 1, url: entry.url }, entry.url)
-      stack.push(entry)
-    }
   }
 
   function navigateTo(opts: NavigateToOptions): Promise<NavResult> {

@@ -105,8 +105,10 @@ describe('account form', () => {
     memoryStorage()
     for (const name of ['userInfo', 'getList'] as const) listen(name, owner, (p: unknown) => events.push([name, p]))
     const Blank = defineComponent(() => () => h('div'))
-    nav = installNavigator(createNavigator({ history: memoryHistory('/pages/loginGuide/loginGuide'), resolve: () => () => Promise.resolve({ default: Blank }) }))
+    nav = installNavigator(createNavigator({ history: memoryHistory('/'), resolve: () => () => Promise.resolve({ default: Blank }) }))
     await nav.start()
+    // the screen under test, opened on top of home
+    await nav.navigateTo({ url: '/pages/loginGuide/loginGuide' })
   })
   afterEach(() => {
     remove(owner)

@@ -88,8 +88,10 @@ describe('about screen', () => {
     memoryStorage()
     Object.assign(globalData.environmentCheck, { isWechat: false, isAndroid: true, isIos: false })
     const Blank = defineComponent(() => () => h('div'))
-    nav = installNavigator(createNavigator({ history: memoryHistory('/pages/aboutUs/aboutUs'), resolve: () => () => Promise.resolve({ default: Blank }) }))
+    nav = installNavigator(createNavigator({ history: memoryHistory('/'), resolve: () => () => Promise.resolve({ default: Blank }) }))
     await nav.start()
+    // the screen under test, opened on top of home
+    await nav.navigateTo({ url: '/pages/aboutUs/aboutUs' })
   })
   afterEach(() => {
     Object.assign(globalData.environmentCheck, env)

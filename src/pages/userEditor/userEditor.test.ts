@@ -77,9 +77,11 @@ describe('settings screen', () => {
     Object.assign(globalData.environmentCheck, { isWechat: false, isAndroid: true, isIos: false })
     const Blank = defineComponent(() => () => h('div'))
     nav = installNavigator(
-      createNavigator({ history: memoryHistory('/pages/userEditor/userEditor'), resolve: () => () => Promise.resolve({ default: Blank }) }),
+      createNavigator({ history: memoryHistory('/'), resolve: () => () => Promise.resolve({ default: Blank }) }),
     )
     await nav.start()
+    // the screen under test, opened on top of home
+    await nav.navigateTo({ url: '/pages/userEditor/userEditor' })
   })
   afterEach(() => {
     Object.assign(globalData.environmentCheck, env)
