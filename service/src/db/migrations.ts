@@ -475,6 +475,21 @@ const writerBlocked: Migration = {
   },
 }
 
+/**
+ * The home list's page is read from an index that holds what it shows: the memorial's row
+ * keeps its life story before these columns, and a long one spans pages that a list never needs.
+ */
+const listingCover: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createIndex('tombs_listing_page')
+      .on('tombs')
+      .columns(['category', 'deleted', 'id', 'name', 'avatar_url', 'birth_date', 'death_date', 'perfect'])
+      .execute()
+    await db.schema.dropIndex('tombs_listing').execute()
+  },
+}
+
 export const migrationsFor = (store: StoreAddress): Record<string, Migration> => ({
   '0001_initial': initial,
   '0002_accounts': accounts,
@@ -486,6 +501,7 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0008_record_counts': recordCounts,
   '0009_keeper_notices': keeperNotices,
   '0010_writer_blocked': writerBlocked,
+  '0011_listing_cover': listingCover,
 })
 
 /** `store` is where our own files were reached, to recognise them among kept addresses. */

@@ -10,25 +10,13 @@ import { chinaTime } from './texts'
 export async function publicTombsPage(db: Db, page: number, count: number) {
   const visible = db.selectFrom('tombs').where('category', '=', 'normal').where('deleted', '=', 0)
   const [{ total }] = await visible.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  // the offset is walked over the listing index; only the page's rows are read
-  const chosen = await visible
-    .select('id')
+  // offset and page both come from the listing index, which holds every column shown
+  const list = await visible
+    .select(['id', 'name', 'avatar_url', 'birth_date', 'death_date', 'perfect'])
     .orderBy('id', 'desc')
     .limit(count)
     .offset((page - 1) * count)
     .execute()
-  const list = chosen.length
-    ? await db
-        .selectFrom('tombs')
-        .select(['id', 'name', 'avatar_url', 'birth_date', 'death_date', 'perfect'])
-        .where(
-          'id',
-          'in',
-          chosen.map((t) => t.id),
-        )
-        .orderBy('id', 'desc')
-        .execute()
-    : []
   return { list, total: Number(total) }
 }
 
