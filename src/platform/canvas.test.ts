@@ -33,6 +33,12 @@ describe('exporting part of a canvas', () => {
     expect(again).not.toBe(path)
   })
 
+  it('writes a PNG when asked, for pictures whose sharp edges must stay exact', async () => {
+    const path = await canvasToTempFilePath(source(), { x: 0, y: 0, width: 10, height: 10, fileType: 'png' })
+    expect(toBlob.mock.calls[0][1]).toBe('image/png')
+    expect(path).toMatch(/^blob:.+#crop-\d+\.png$/)
+  })
+
   it.each([
     [{ x: 0, y: 0, width: 281.25, height: 282 }, [281, 282]],
     [{ x: 0, y: 0, width: 100, height: 100, destWidth: 0.2, destHeight: 50.6 }, [1, 51]],

@@ -12,6 +12,8 @@ export interface CanvasExport {
   destHeight?: number
   /** 0 to 1; applies to JPEG. */
   quality?: number
+  /** JPEG unless asked for PNG, which keeps sharp edges (codes, text) exact. */
+  fileType?: 'jpg' | 'png'
 }
 
 export interface CanvasFailure {
@@ -54,12 +56,13 @@ export function canvasToTempFilePath(canvas: HTMLCanvasElement, o: CanvasExport)
     if (!ctx) return reject(fail('canvasToTempFilePath', 'no 2d context'))
     try {
       ctx.drawImage(canvas, o.x, o.y, o.width, o.height, 0, 0, out.width, out.height)
+      const png = o.fileType === 'png'
       out.toBlob(
         (blob) => {
           if (!blob) return reject(fail('canvasToTempFilePath', 'no picture'))
-          resolve(localPath(blob, `crop-${++serial}.jpg`))
+          resolve(localPath(blob, `crop-${++serial}.${png ? 'png' : 'jpg'}`))
         },
-        DEFAULT_TYPE,
+        png ? 'image/png' : DEFAULT_TYPE,
         o.quality ?? 0.92,
       )
     } catch (err) {

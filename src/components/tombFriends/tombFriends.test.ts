@@ -9,6 +9,7 @@ import { navigateTo } from '@/platform/navigator'
 import { alert, error, success } from '@/utils/toast'
 import { memoryStorage } from '@/test/fakes'
 import type { Relative } from '@/types'
+import { ShareSheet } from '@/components/shareSheet'
 import TombFriends from './tombFriends.vue'
 import { friendName } from './tombFriends'
 
@@ -205,14 +206,14 @@ describe('invitation and application', () => {
   })
 
   it.each([
-    ['inside WeChat', true, false, true],
-    ['a browser with a share sheet', false, true, true],
-    ['neither', false, false, false],
-  ])('%s: invite tile drawn %s', (_, isWechat, inPlace, drawn) => {
+    ['inside WeChat', true, false],
+    ['a browser with a share sheet', false, true],
+    ['a browser without one', false, false],
+  ])('%s: the invite tile is drawn', (_, isWechat, inPlace) => {
     app.globalData.environmentCheck.isWechat = isWechat
     setWechat({ ...browserWechat, sharesInPlace: () => inPlace })
     signIn(RELATIVE)
-    expect(hasInvite(open())).toBe(drawn)
+    expect(hasInvite(open({ list: [] }))).toBe(true)
   })
 
   it('shares the invitation at once, with its title and address and no picture', async () => {
@@ -229,14 +230,19 @@ describe('invitation and application', () => {
 
   it.each([
     ['cancelled', { errMsg: 'share:fail cancel' }, false],
-    ['failed', { errMsg: 'share:fail NotAllowedError' }, true],
-  ])('a share %s: told only when it failed', async (_, reason, told) => {
+    ['refused', { errMsg: 'share:fail NotAllowedError' }, true],
+    ['impossible here', { errMsg: 'share:fail 未安装微信' }, true],
+  ])('a share %s: our own sheet only when it could not share, and no error text', async (_, reason, sheet) => {
     shareAnswer = () => Promise.reject(reason)
     signIn(RELATIVE)
     const w = open()
     await w.get('[data-info="invite"]').trigger('click')
     await flushPromises()
-    expect(vi.mocked(alert).mock.calls.length > 0).toBe(told)
+    const target = w.getComponent(ShareSheet).props('target')
+    expect(target).toEqual(
+      sheet ? { title: '小芳邀请你成为林秋生的亲友', url: `${location.origin}/pages/tomb/tomb?id=9&handle=invite`, tombId: 9, name: '林秋生' } : null,
+    )
+    expect(alert).not.toHaveBeenCalled()
     expect(success).not.toHaveBeenCalled()
   })
 

@@ -33,9 +33,3 @@ export function applyStep(user: UserInfo | null | undefined): 'signIn' | 'certif
 export function friendName(friend: Pick<Relative, 'user_name' | 'nickname'>): string {
   return friend.user_name?.trim() ? friend.user_name : (friend.nickname ?? '')
 }
-
-/** A share sheet the user closed: nothing to tell. */
-export function shareCancelled(e: unknown): boolean {
-  const msg = (e as { errMsg?: unknown } | null)?.errMsg
-  return typeof msg === 'string' && /cancel/i.test(msg)
-}

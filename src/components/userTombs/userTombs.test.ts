@@ -7,6 +7,7 @@ import { navigateTo } from '@/platform/navigator'
 import { browserWechat, setWechat, type ShareOptions } from '@/platform/wechat'
 import { alert, loaded, loading, success } from '@/utils/toast'
 import { memoryStorage } from '@/test/fakes'
+import { ShareSheet } from '@/components/shareSheet'
 import UserTombs from './userTombs.vue'
 import type { OwnTomb } from './userTombs'
 
@@ -31,6 +32,7 @@ const OWNER = {}
 let log: string[]
 let shares: ShareOptions[]
 let inPlace: boolean
+let providers: string[]
 let shareAnswer: () => Promise<void>
 
 beforeEach(() => {
@@ -45,8 +47,14 @@ beforeEach(() => {
   vi.mocked(navigateTo).mockImplementation(async (o) => (log.push(o.url), { errMsg: 'navigateTo:ok' }))
   shares = []
   inPlace = true
+  providers = ['weixin']
   shareAnswer = () => Promise.resolve()
-  setWechat({ ...browserWechat, sharesInPlace: () => inPlace, share: (o) => (shares.push(o), shareAnswer()) })
+  setWechat({
+    ...browserWechat,
+    getProvider: async () => providers,
+    sharesInPlace: () => inPlace,
+    share: (o) => (shares.push(o), shareAnswer()),
+  })
 })
 afterEach(() => {
   remove(OWNER)
@@ -117,16 +125,30 @@ describe('inviting relatives', () => {
     expect(shares).toHaveLength(2)
   })
 
+  const OWN = { title: '小芳邀请你成为林秋生的亲友', url: `${location.origin}${INVITE_PATH}`, tombId: 9, name: '林秋生' }
+  const sheetTarget = (w: VueWrapper) => w.getComponent(ShareSheet).props('target')
+
   it.each([
-    ['a refusal shows the platform’s error as JSON', { errMsg: 'share:fail 未安装微信' }, '{"errMsg":"share:fail 未安装微信"}'],
+    ['a refusal opens our own sheet', { errMsg: 'share:fail 未安装微信' }, OWN],
     ['a closed sheet says nothing', { errMsg: 'share:fail cancel' }, null],
-  ])('%s', async (_name, reason, told) => {
+  ])('%s, and shows no error text', async (_name, reason, target) => {
     inPlace = false
     shareAnswer = () => Promise.reject(reason)
-    await share(show())
+    const w = show()
+    await share(w)
     await vi.advanceTimersByTimeAsync(2000)
-    if (told) expect(alert).toHaveBeenCalledWith(told)
-    else expect(alert).not.toHaveBeenCalled()
+    expect(sheetTarget(w)).toEqual(target)
+    expect(alert).not.toHaveBeenCalled()
     expect(success).not.toHaveBeenCalled()
+  })
+
+  it('a browser with neither WeChat nor a share sheet opens our own sheet at once', async () => {
+    inPlace = false
+    providers = []
+    const w = show()
+    await share(w)
+    expect(sheetTarget(w)).toEqual(OWN)
+    expect(loading).not.toHaveBeenCalled()
+    expect(shares).toHaveLength(0)
   })
 })

@@ -10,7 +10,7 @@ import { saveImageToPhotosAlbum } from '@/platform/album'
 import { canvasToTempFilePath } from '@/platform/canvas'
 import { error, success } from '@/utils/toast'
 import Qrcode from './qrcode.vue'
-import { QR_COLORS, albumRight, pixelSize, qrText, qrcodeUrl, readTomb } from './qrcode'
+import { albumRight, drawOptions, pixelSize, qrText, qrcodeUrl, readTomb } from './qrcode'
 
 const drawn = vi.hoisted(() => ({ toCanvas: vi.fn() }))
 vi.mock('qrcode', async (original) => {
@@ -27,16 +27,17 @@ enableAutoUnmount(afterEach)
 const PICTURE = 'blob:http://app.test/qr-1#crop-1.jpg'
 const QUERY: Query = { id: '125', name: encodeURIComponent('王秀英') }
 
-/** The code as the drawing renders it: modules of `scale` pixels inside a 4-module quiet zone. */
+/** The code as the drawing options render it: modules of `scale` pixels inside the quiet zone, in the drawn colours. */
 function render(text: string, scale = 4) {
+  const { margin, color } = drawOptions(0)
   const { modules } = QRCode.create(text, {})
-  const n = modules.size + 8
+  const n = modules.size + 2 * margin
   const data = new Uint8ClampedArray(n * scale * n * scale * 4)
   const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
-  const [dark, light] = [rgb(QR_COLORS.dark), rgb(QR_COLORS.light)]
+  const [dark, light] = [rgb(color.dark), rgb(color.light)]
   for (let y = 0; y < n * scale; y++) {
     for (let x = 0; x < n * scale; x++) {
-      const [r, c] = [Math.floor(y / scale) - 4, Math.floor(x / scale) - 4]
+      const [r, c] = [Math.floor(y / scale) - margin, Math.floor(x / scale) - margin]
       const on = r >= 0 && c >= 0 && r < modules.size && c < modules.size && modules.get(r, c)
       data.set([...(on ? dark : light), 255], (y * n * scale + x) * 4)
     }
@@ -50,10 +51,11 @@ describe('what the code says', () => {
     expect(qrcodeUrl('https://qr.orvane.example/')).toBe('https://qr.orvane.example/m?code=')
   })
 
-  it('is read back by the app scanner in its inverted pass, light modules on the dark ground', () => {
+  it('reads without inversion, dark modules on light, as common scanners and the app scanner read it', () => {
     const text = qrText('125', qrcodeUrl('https://qr.orvane.example'))
-    const decode = qrDecoder(jsQR)
-    expect(decode(render(text), true)).toBe('https://qr.orvane.example/m?code=125')
+    const { data, width, height } = render(text)
+    expect(jsQR(data, width, height, { inversionAttempts: 'dontInvert' })?.data).toBe('https://qr.orvane.example/m?code=125')
+    expect(qrDecoder(jsQR)(render(text), false)).toBe('https://qr.orvane.example/m?code=125')
   })
 
   it.each([
@@ -132,7 +134,8 @@ describe('memorial code screen', () => {
     expect(drawn.toCanvas).toHaveBeenCalledTimes(1)
     expect(drawn.toCanvas).toHaveBeenCalledWith(canvas, `${settings.baseUrl}/m?code=125`, {
       width: 860,
-      color: { dark: '#B0AEAF', light: '#262837' },
+      margin: 4,
+      color: { dark: '#262837', light: '#FFFFFF' },
     })
     expect(canvasToTempFilePath).toHaveBeenCalledWith(canvas, { x: 0, y: 0, width: 860, height: 860, quality: 1 })
     expect(w.find('.qr-page__card').exists()).toBe(false)

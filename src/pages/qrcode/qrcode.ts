@@ -1,13 +1,10 @@
 // The memorial's code: what it encodes, how it is drawn, and the album permission it needs.
-import QRCode from 'qrcode'
-import { settings } from '@/config'
 import type { Query } from '@/platform/navigator'
 
-/** Path and query key of the service's web front that a memorial code leads to. */
-export const CODE_PATH = '/m?code='
+export { CODE_PATH, QR_COLORS, drawCode, drawOptions, qrText, qrcodeUrl } from '@/utils/qrcode'
+
 /** Side of the code in plain pixels; drawn at the screen's pixel ratio so it stays crisp. */
 export const QR_SIZE = 430
-export const QR_COLORS = { dark: '#B0AEAF', light: '#262837' } as const
 export const ALBUM_SCOPE = 'scope.writePhotosAlbum'
 export const SAVED = '保存成功'
 export const SAVE_FAILED = '保存失败'
@@ -16,13 +13,6 @@ export interface QrTomb {
   id: string
   name: string
 }
-
-/** The fixed beginning of every memorial code; the host is a build setting. */
-export function qrcodeUrl(host: string = settings.qrWebUrl || settings.baseUrl): string {
-  return host.trim().replace(/\/+$/, '') + CODE_PATH
-}
-
-export const qrText = (id: string, base = qrcodeUrl()) => base + id
 
 const readText = (raw: unknown): string => {
   if (typeof raw !== 'string') return ''
@@ -42,13 +32,6 @@ export function readTomb(query: Query): QrTomb {
 export function pixelSize(ratio: unknown): number {
   const r = typeof ratio === 'number' && Number.isFinite(ratio) ? Math.min(Math.max(ratio, 1), 3) : 1
   return Math.round(QR_SIZE * r)
-}
-
-export const drawOptions = (size: number) => ({ width: size, color: { ...QR_COLORS } })
-
-/** Draws the code onto the canvas, which takes the size of the code. */
-export function drawCode(canvas: HTMLCanvasElement, text: string, size: number): Promise<void> {
-  return QRCode.toCanvas(canvas, text, drawOptions(size))
 }
 
 export type AlbumRight = 'granted' | 'refused' | 'unasked'

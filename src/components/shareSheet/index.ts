@@ -1,0 +1,2 @@
+export { default as ShareSheet } from './shareSheet.vue'
+export { TEXT as SHARE_TEXT, shareCancelled, wechatShares, type ShareSheetProps, type ShareTarget } from './shareSheet'
