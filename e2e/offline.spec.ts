@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +15,8 @@ interface OwnService {
   /** On localhost: the one plain-http address a browser gives a service worker besides 127.0.0.1. */
   url: string
   dbFile: string
+  /** The built app it serves: a copy of its own, which a test may change. */
+  appDir: string
   /** Ends the service's process, and with it its object store. */
   stop(): Promise<void>
 }
@@ -36,6 +38,8 @@ const test = base.extend<{ own: OwnService }>({
   own: async ({ sealed }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-offline-'))
     const [port, ossPort] = [await freePort(), await freePort()]
+    const appDir = join(dir, 'app')
+    cpSync(process.env.E2E_APP_DIR!, appDir, { recursive: true })
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
       env: {
         ...process.env,
@@ -44,7 +48,7 @@ const test = base.extend<{ own: OwnService }>({
         PORT: String(port),
         OSS_PORT: String(ossPort),
         HOST: '127.0.0.1',
-        APP_DIR: process.env.E2E_APP_DIR,
+        APP_DIR: appDir,
         ENCRYPT_ANSWERS: sealed ? '1' : '0',
         RSA_PUBLIC_KEY: process.env.E2E_PUBLIC_KEY,
         OSS_ACCESS_KEY_SECRET: 'e2e-secret',
@@ -62,7 +66,7 @@ const test = base.extend<{ own: OwnService }>({
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       await exited
     }
-    await use({ url, dbFile: join(dir, 'orvane.db'), stop })
+    await use({ url, dbFile: join(dir, 'orvane.db'), appDir, stop })
     await stop()
     rmSync(dir, { recursive: true, force: true })
   },
@@ -87,6 +91,7 @@ async function underWorker(page: Page, url: string) {
 }
 
 const sky = (page: Page) => page.locator('.scroll-sky__item')
+
 
 test.describe('installed and offline', () => {
   test('home and a memorial seen once open again with the service stopped, with a quiet "离线" @sealed', async ({ page, own }) => {
@@ -142,6 +147,33 @@ test.describe('installed and offline', () => {
     expect(manifest.icons.filter((i: { purpose: string }) => i.purpose === 'maskable').map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512'])
     await context.close()
     rmSync(profile, { recursive: true, force: true })
+  })
+})
+
+test.describe('a new version', () => {
+  test('is offered with "有新版本，点击刷新" and taken only when tapped', async ({ page, own }) => {
+    await underWorker(page, `${own.url}/`)
+    await expect(sky(page).first()).toBeVisible()
+    // the next release: another worker at the same address
+    appendFileSync(join(own.appDir, 'pwa-sw.js'), '\n// next release\n')
+    await page.evaluate(() => {
+      ;(window as unknown as { __samePage: boolean }).__samePage = true
+      return navigator.serviceWorker.getRegistration().then((r) => r?.update())
+    })
+    const offer = page.getByRole('button', { name: '有新版本，点击刷新' })
+    await expect(offer).toBeVisible()
+    const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
+    // asked while the page reloads, the question has no answer yet
+    const samePage = () => page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage === true).catch(() => null)
+    // nothing happens behind the user's back
+    expect(await waiting()).toBe(true)
+    expect(await samePage()).toBe(true)
+
+    await offer.click()
+    await expect.poll(samePage).toBe(false)
+    await expect(sky(page).first()).toBeVisible()
+    expect(await waiting()).toBe(false)
+    await expect(offer).toHaveCount(0)
   })
 })
 
