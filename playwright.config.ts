@@ -16,6 +16,8 @@ export default defineConfig<object, { sealed: boolean }>({
       args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // a worker would answer from its caches around page.route; the offline specs allow it
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'phone' },

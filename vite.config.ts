@@ -6,6 +6,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * Vant's icon font names a copy on a CDN after the inline one; the page's policy allows fonts of
@@ -86,8 +87,54 @@ function precompressed(): Plugin {
   }
 }
 
+/** Chunks that only some users ever load: the editor (tiptap), the recorder (lamejs), the code reader (jsQR). */
+const LATE_CHUNK_NAMES = ['richEditor', 'lamejs', 'jsQR']
+
+/** The app's ground, behind the launch mark and around an installed app. */
+const GROUND = '#242935'
+
+/**
+ * Installable: the manifest and a worker (src/platform/pwa-sw.ts) that keeps the app shell for
+ * opening offline. The late chunks stay out of the precache; the worker keeps them once used.
+ */
+const installable = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform',
+    filename: 'pwa-sw.ts',
+    // src/platform/pwa.ts registers it after the first screen
+    injectRegister: false,
+    // the icons are in the precache already, through the file patterns
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Orvane',
+      short_name: 'Orvane',
+      description: 'Orvane：为逝去的亲人留一处安静的纪念。',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: GROUND,
+      background_color: GROUND,
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      globIgnores: ['pwa-sw.js', ...LATE_CHUNK_NAMES.map((name) => `assets/${name}-*`)],
+      // the decrypt chunk is large but opens every sealed answer, offline too
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+    },
+  })
+
 export default defineConfig({
-  plugins: [ownFontsOnly(), vue(), precompressed()],
+  plugins: [ownFontsOnly(), vue(), ...(process.env.VITEST ? [] : [installable()]), precompressed()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

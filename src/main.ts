@@ -25,4 +25,8 @@ vueApp.config.globalProperties.$format = format
 listenForSignIn()
 
 const nav = setupNavigator()
-void nav.start().then(() => vueApp.mount('#app'))
+void nav.start().then(() => {
+  vueApp.mount('#app')
+  // in a build only; the worker's code waits for the page's load, after the first screen
+  if (import.meta.env.PROD) void import('@/platform/pwa').then((pwa) => pwa.registerWorker())
+})

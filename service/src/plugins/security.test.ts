@@ -56,6 +56,7 @@ describe('headers of the page, the API and the store', () => {
       'connect-src': ["'self'", store, 'data:', 'blob:'],
       'font-src': ["'self'", 'data:'],
       'worker-src': ["'self'", 'blob:'],
+      'manifest-src': ["'self'"],
       'frame-src': ['http:', 'https:'],
       'frame-ancestors': ["'self'"],
       'object-src': ["'none'"],

@@ -42,7 +42,9 @@ function contentSecurityPolicy(settings: Settings, storeAddress: string, servedO
       // the app may be built against the service's published address; uploads go to the store
       connectSrc: [...new Set(["'self'", ...(service ? [service] : []), ...media])],
       fontSrc: ["'self'", 'data:'],
+      // the installed app's worker and manifest are files of our own
       workerSrc: ["'self'", 'blob:'],
+      manifestSrc: ["'self'"],
       frameSrc: settings.frameSrc,
       // no other site may frame us; the web-page screen frames our own download page
       frameAncestors: ["'self'"],

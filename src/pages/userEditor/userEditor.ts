@@ -1,4 +1,5 @@
 import { removeStorageSync } from '@/platform/storage'
+import { forgetSignedInAnswers } from '@/platform/pwaCaches'
 import { QUOTATION_KEY } from '@/components/quotation'
 import { USER_KEY, signedOutUser, storedUser, useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types'
@@ -66,6 +67,8 @@ export function signOut(): Promise<unknown> {
   removeStorageSync(USER_KEY)
   // the next home screen fetches the quotations again
   removeStorageSync(QUOTATION_KEY)
+  // nor may the next person on this phone read this user's answers offline
+  void forgetSignedInAnswers()
   useUserStore().setUserInfo(signedOutUser())
   return go.redirect(HOME_URL)
 }
