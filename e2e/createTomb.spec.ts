@@ -99,4 +99,24 @@ test.describe('creating a memorial', () => {
     const made = await service.db.selectFrom('tombs').select('id').where('create_id', '=', me.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(plate.tomb_id).toBe(made.id)
   })
+
+  test('a plate bound meanwhile refuses the creation with the service\'s reason, and the user stays', async ({ page, service }) => {
+    await service.signIn(page, '13800000001')
+    const code = `E2ET${Date.now()}`
+    await service.db.insertInto('plates').values({ code, tomb_id: null, created_at: Date.now(), bound_at: null }).execute()
+    await page.goto('/')
+    await openOnTop(page, `/${CREATE}?handle=create&code=${code}`)
+    await create(page).getByPlaceholder('请输入逝者姓名').fill('吴秀兰')
+    await create(page).getByRole('button', { name: '下一步' }).click()
+    await pickPortrait(page, 300, 400)
+    await create(page).getByRole('button', { name: '下一步' }).click()
+    // someone else binds the plate while this user chooses a relation
+    const other = await service.db.selectFrom('tombs').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await service.db.updateTable('plates').set({ tomb_id: other.id, bound_at: Date.now() }).where('code', '=', code).execute()
+    await create(page).getByText('其他', { exact: true }).first().click()
+    await create(page).getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('该二维码已绑定纪念')).toBeVisible()
+    await expect(page.getByText('创建失败')).toHaveCount(0)
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', CREATE)
+  })
 })
