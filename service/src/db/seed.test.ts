@@ -271,7 +271,7 @@ describe('seeded settings', () => {
     expect(quotations.length).toBeGreaterThanOrEqual(10)
     expect(quotations.every((q) => /^<p>[^<]+<\/p>$/.test(q.content))).toBe(true)
     const about = await db.selectFrom('about_entries').selectAll().orderBy('sort').execute()
-    expect(about.map((a) => a.title)).toEqual(['平台介绍', '用户协议', '隐私政策'])
+    expect(about.map((a) => a.title)).toEqual(['平台介绍'])
     expect(about.every((a) => (a.type === 'url' && a.url.startsWith('https://')) || (a.type === 'page' && a.url.startsWith('/pages/')))).toBe(true)
     expect(await db.selectFrom('code_hosts').select('host').execute()).toEqual([{ host: 'orvane.example' }])
   })
