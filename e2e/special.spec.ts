@@ -72,4 +72,25 @@ test.describe('special memorial', () => {
     await expect(composer.getByRole('switch', { name: '公开' })).toBeVisible()
     await expect.poll(gap).toBe(0)
   })
+
+  test('every seeded record on a special memorial shows words or a voice', async ({ page, service }) => {
+    const busiest = await service.db
+      .selectFrom('records')
+      .innerJoin('tombs', 'tombs.id', 'records.tomb_id')
+      .select(['tombs.id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('tombs.category', '=', 'special')
+      .where('tombs.is_limit_friends', '=', 0)
+      .where('records.is_public', '=', 1)
+      .groupBy('tombs.id')
+      .orderBy('n', 'desc')
+      .executeTakeFirstOrThrow()
+    await page.goto('/')
+    await openOnTop(page, `/${SPECIAL}?id=${busiest.id}`)
+    const cards = special(page).locator('.tomb-record__item')
+    await expect(cards).not.toHaveCount(0)
+    const blank = await cards.evaluateAll((items) =>
+      items.filter((li) => !li.querySelector('.tomb-record__content')?.textContent?.trim() && !li.querySelector('.tomb-record__voice')).length,
+    )
+    expect(blank).toBe(0)
+  })
 })

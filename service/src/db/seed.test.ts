@@ -166,7 +166,7 @@ describe('seeded relatives and records', () => {
       .selectFrom('records')
       .innerJoin('tombs', 'tombs.id', 'records.tomb_id')
       .selectAll('records')
-      .select('tombs.made_time')
+      .select(['tombs.made_time', 'tombs.category'])
       .execute()
     const kinds = groupBy(records, (r) =>
       [r.content && 'text', r.record && 'voice', r.memorial_items && 'gifts'].filter(Boolean).join('+'),
@@ -182,6 +182,13 @@ describe('seeded relatives and records', () => {
         for (const g of gifts) expect(GIFTS).toContain(g)
       }
       if (r.content) expect(r.content).not.toMatch(/\{|undefined/)
+    }
+    // the special composer sends no gifts, so no seeded record there holds any
+    const special = records.filter((r) => r.category === 'special')
+    expect(special.length).toBeGreaterThan(0)
+    for (const r of special) {
+      expect(r.memorial_items).toBeNull()
+      expect(r.content || r.record).toBeTruthy()
     }
     const texts = records.filter((r) => r.content)
     expect(texts.some((r) => [...(r.content as string)].length > 100)).toBe(true)
