@@ -63,15 +63,13 @@ test.describe('the user tab', () => {
     expect(row).toEqual({ status: 1, relation_id: 5 })
   })
 
-  test('signed out, the list area says what it holds once signed in, and leads to signing in', async ({ page }) => {
+  test('signed out, the list area says what it holds once signed in', async ({ page }) => {
     await page.goto('/')
     await home(page).getByRole('tab', { name: '我的', exact: true }).click()
     const empty = tabs(page).locator('[data-empty="signed-out"]')
     await expect(empty).toContainText('登录后，这里会列出你创建和关注的纪念、你的祭奠和通知')
     await tabs(page).getByRole('button', { name: '我的关注' }).click()
     await expect(empty).toBeVisible()
-    await empty.getByRole('button', { name: '登录' }).click()
-    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/loginGuide/loginGuide')
   })
 
   test('on the special tab "我的祭奠" lists the words left there', async ({ page, service }) => {

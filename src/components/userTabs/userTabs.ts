@@ -14,9 +14,7 @@ export const SPECIAL_LINE_START = 80
 
 export const TEXT = {
   signedOut: '登录后，这里会列出你创建和关注的纪念、你的祭奠和通知',
-  signIn: '登录',
 } as const
-export const LOGIN_URL = '/pages/loginGuide/loginGuide'
 
 /** Where a list starts: records count pages from 1, memorials count items from 0. */
 export const firstStart = (position: number) => (position === RECORD_POSITION ? 1 : 0)
