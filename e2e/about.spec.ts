@@ -11,16 +11,18 @@ test.describe('about screen', () => {
     await expect(visibleScreen(page)).toHaveAttribute('data-route', ABOUT)
   })
 
-  test("lists the service's entries, then the app's own rows", async ({ page }) => {
+  test("lists the service's entries, then the app's own rows, each title once", async ({ page }) => {
     const about = screen(page, ABOUT)
     await expect(about.locator('.ov-custom-bar__title')).toHaveText('关于我们')
     await expect(about.getByText('Orvane', { exact: true })).toBeVisible()
-    await expect(about.locator('[data-group="service"]').getByRole('button')).toHaveText(['平台介绍', '用户协议', '隐私政策'])
+    await expect(about.locator('[data-group="service"]').getByRole('button')).toHaveText(['平台介绍'])
     await expect(about.locator('[data-group="fixed"]').getByRole('button')).toHaveText(['用户协议', '隐私政策', '联系我们'])
+    await expect(about.getByRole('button', { name: '用户协议' })).toHaveCount(1)
+    await expect(about.getByRole('button', { name: '隐私政策' })).toHaveCount(1)
   })
 
-  test('a "page" entry opens the documents on top; back returns to the about screen', async ({ page }) => {
-    await screen(page, ABOUT).locator('[data-group="service"]').getByRole('button', { name: '用户协议' }).click()
+  test('"用户协议" opens the documents on top; back returns to the about screen', async ({ page }) => {
+    await screen(page, ABOUT).getByRole('button', { name: '用户协议' }).click()
     const docs = visibleScreen(page)
     await expect(docs).toHaveAttribute('data-route', 'pages/infos/infos')
     await expect(page).toHaveURL(/\/pages\/infos\/infos\?type=user$/)

@@ -34,6 +34,52 @@ async function pickPortrait(page: Page, width: number, height: number) {
   await expect(create(page).locator('.pic-cropper')).toHaveCount(0)
 }
 
+/** Up to the cropper with a picture of its own, on the portrait step. */
+async function toCropper(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.goto('/')
+  await openOnTop(page, `/${CREATE}?handle=create`)
+  await create(page).getByPlaceholder('请输入逝者姓名').fill('周 晚晴')
+  await create(page).getByRole('button', { name: '下一步' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await create(page).locator('.create-tomb__portrait').click()
+  await (await chooser).setFiles(file)
+  await expect(create(page).locator('.pic-cropper')).toBeVisible()
+}
+
+test.describe('the portrait cropper', () => {
+  test('a finger moving the frame a few pixels moves it at once', async ({ page, service }) => {
+    await service.signIn(page, '13800000001')
+    await toCropper(page, await photo(page, 800, 600))
+    const frame = create(page).locator('.pic-cropper__frame')
+    await expect(frame).toBeVisible()
+    const start = (await frame.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const x0 = start.x + start.width / 2
+    const y0 = start.y + start.height / 2
+    await touch('touchStart', x0, y0)
+    for (const dx of [3, 6, 10]) await touch('touchMove', x0 + dx, y0)
+    await touch('touchEnd', x0 + 10, y0)
+    await expect.poll(async () => Math.round((await frame.boundingBox())!.x - start.x)).toBe(10)
+  })
+
+  test('after a picture it cannot read, the picker is offered again', async ({ page, service }) => {
+    await service.signIn(page, '13800000001')
+    await toCropper(page, { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+    const cropper = create(page).locator('.pic-cropper')
+    await expect(cropper.getByRole('alert')).toHaveText('无法读取这张图片，请重新选择')
+    const chooser = page.waitForEvent('filechooser')
+    await cropper.getByRole('button', { name: '选择图片' }).click()
+    await (await chooser).setFiles(await photo(page, 300, 400))
+    await expect(cropper.getByRole('alert')).toHaveCount(0)
+    await expect(cropper.locator('.pic-cropper__frame')).toBeVisible()
+    await cropper.getByRole('button', { name: '保存' }).click()
+    await expect(cropper).toHaveCount(0)
+    await expect(create(page).locator('.create-tomb__portrait img')).toHaveAttribute('src', /^blob:/)
+  })
+})
+
 test.describe('creating a memorial', () => {
   test('name, a cropped portrait and a relation make a memorial that opens for its creator', async ({ page, service }) => {
     const me = await service.signIn(page, '13800000001')
@@ -98,5 +144,25 @@ test.describe('creating a memorial', () => {
     const plate = await service.db.selectFrom('plates').selectAll().where('code', '=', code).executeTakeFirstOrThrow()
     const made = await service.db.selectFrom('tombs').select('id').where('create_id', '=', me.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(plate.tomb_id).toBe(made.id)
+  })
+
+  test('a plate bound meanwhile refuses the creation with the service\'s reason, and the user stays', async ({ page, service }) => {
+    await service.signIn(page, '13800000001')
+    const code = `E2ET${Date.now()}`
+    await service.db.insertInto('plates').values({ code, tomb_id: null, created_at: Date.now(), bound_at: null }).execute()
+    await page.goto('/')
+    await openOnTop(page, `/${CREATE}?handle=create&code=${code}`)
+    await create(page).getByPlaceholder('请输入逝者姓名').fill('吴秀兰')
+    await create(page).getByRole('button', { name: '下一步' }).click()
+    await pickPortrait(page, 300, 400)
+    await create(page).getByRole('button', { name: '下一步' }).click()
+    // someone else binds the plate while this user chooses a relation
+    const other = await service.db.selectFrom('tombs').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await service.db.updateTable('plates').set({ tomb_id: other.id, bound_at: Date.now() }).where('code', '=', code).execute()
+    await create(page).getByText('其他', { exact: true }).first().click()
+    await create(page).getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('该二维码已绑定纪念')).toBeVisible()
+    await expect(page.getByText('创建失败')).toHaveCount(0)
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', CREATE)
   })
 })

@@ -37,6 +37,8 @@ test.describe('blacklist', () => {
     await dialog.locator('.zr-modal__btn--confirm').click()
     await expect(page.getByText('移除成功')).toBeVisible()
     await expect(rows).toHaveCount(0)
+    await expect(list.getByText('黑名单是空的，还没有被拉黑的用户')).toBeVisible()
+    await expect(list.getByText('没有更多数据了')).toHaveCount(0)
     expect(await service.db.selectFrom('tomb_blacklist').select('id').where('tomb_id', '=', id).execute()).toEqual([])
   })
 })

@@ -1,7 +1,8 @@
 // Rows the browser journeys set up for themselves, straight in the worker's database: the service
 // tests' builders, with what a memorial made through the app would hold and times of today.
 import type { TombFriendTable } from '../service/src/db/schema'
-import { addMember as addMemberRow, addRecord as addRecordRow, addRelative as addRelativeRow, addTomb as addTombRow, type WithDb } from '../service/test/builders'
+import { addMember as addMemberRow, addPhoto as addPhotoRow, addRecord as addRecordRow, addRelative as addRelativeRow, addTomb as addTombRow, type WithDb } from '../service/test/builders'
+import { photoPlace } from '../service/src/tombs'
 
 type Db = WithDb['db']
 
@@ -38,4 +39,9 @@ export function addMember(db: Db, table: Parameters<typeof addMemberRow>[1], tom
 /** A public text message, a minute old unless said otherwise. */
 export function addRecord(db: Db, tombId: number, user: number, content: string, created_at = Date.now() - 60_000) {
   return addRecordRow({ db }, tombId, user, { content, is_public: 1, created_at })
+}
+
+/** A public photo of `user` at the stored address `path` (an object-store key from "/"), without a day taken. */
+export function addPhoto(db: Db, tombId: number, user: number, path: string) {
+  return addPhotoRow({ db }, photoPlace, tombId, user, { photo_path: path, created_at: Date.now() })
 }

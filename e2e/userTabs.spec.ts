@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, screen, visibleScreen } from './fixtures'
-import { addMember, addRelative, addTomb, userId } from './memorials'
+import { addMember, addRecord, addRelative, addTomb, userId } from './memorials'
 
 const HOME = 'pages/index/index'
 const home = (page: Page) => screen(page, HOME)
@@ -61,5 +61,25 @@ test.describe('the user tab', () => {
 
     const row = await service.db.selectFrom('tomb_friends').select(['status', 'relation_id']).where('tomb_id', '=', id).where('user_id', '=', applicant).executeTakeFirstOrThrow()
     expect(row).toEqual({ status: 1, relation_id: 5 })
+  })
+
+  test('signed out, the list area says what it holds once signed in', async ({ page }) => {
+    await page.goto('/')
+    await home(page).getByRole('tab', { name: '我的', exact: true }).click()
+    const empty = tabs(page).locator('[data-empty="signed-out"]')
+    await expect(empty).toContainText('登录后，这里会列出你创建和关注的纪念、你的祭奠和通知')
+    await tabs(page).getByRole('button', { name: '我的关注' }).click()
+    await expect(empty).toBeVisible()
+  })
+
+  test('on the special tab "我的祭奠" lists the words left there', async ({ page, service }) => {
+    const me = await userId(service.db, '13800000001')
+    const tomb = await service.db.selectFrom('tombs').select('id').where('category', '=', 'special').where('is_limit_friends', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    await addRecord(service.db, tomb.id, me, '在特殊纪念里留下的话', Date.now() - 1000)
+    await service.signIn(page, '13800000001')
+    await page.goto('/')
+    await home(page).getByRole('tab', { name: '特殊' }).click()
+    await tabs(page).getByRole('button', { name: '我的祭奠' }).click()
+    await expect(tabs(page).locator('.tomb-record__item').filter({ hasText: '在特殊纪念里留下的话' })).toBeVisible()
   })
 })

@@ -61,6 +61,7 @@ describe('chooseImage', () => {
     expect(await chosen).toEqual({
       tempFilePaths: ['blob:http://app.test/1#face.jpg'],
       tempFiles: [{ path: 'blob:http://app.test/1#face.jpg', size: 3 }],
+      leftOut: 1,
     })
     expect(document.querySelectorAll('input[type=file][data-picker]')).toHaveLength(1)
   })

@@ -18,6 +18,8 @@ export interface ChosenFile {
 export interface ChooseImageResult {
   tempFilePaths: string[]
   tempFiles: ChosenFile[]
+  /** How many chosen pictures were over the count asked for and left out. */
+  leftOut?: number
 }
 
 export interface PickerFailure {
@@ -127,14 +129,15 @@ export function chooseImage(o: ChooseImageOptions = {}): Promise<ChooseImageResu
       if (settle()) reject(CANCEL_FAILURE)
     }
     const onChange = () => {
-      const files = [...(el.files ?? [])].slice(0, Math.max(1, o.count ?? 9))
+      const all = [...(el.files ?? [])]
+      const files = all.slice(0, Math.max(1, o.count ?? 9))
       el.value = ''
       if (!settle()) return
       if (!files.length) return reject(CANCEL_FAILURE)
       const shrink = wantsCompression(o)
       Promise.all(files.map((f) => (shrink ? compress(f) : Promise.resolve(f)))).then((chosen) => {
         const tempFiles = chosen.map((f) => ({ path: localPath(f), size: f.size }))
-        resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles })
+        resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles, leftOut: all.length - files.length })
       })
     }
     // where the cancel event is missing: the window loses focus to the chooser and gets it back

@@ -166,7 +166,7 @@ describe('seeded relatives and records', () => {
       .selectFrom('records')
       .innerJoin('tombs', 'tombs.id', 'records.tomb_id')
       .selectAll('records')
-      .select('tombs.made_time')
+      .select(['tombs.made_time', 'tombs.category'])
       .execute()
     const kinds = groupBy(records, (r) =>
       [r.content && 'text', r.record && 'voice', r.memorial_items && 'gifts'].filter(Boolean).join('+'),
@@ -182,6 +182,13 @@ describe('seeded relatives and records', () => {
         for (const g of gifts) expect(GIFTS).toContain(g)
       }
       if (r.content) expect(r.content).not.toMatch(/\{|undefined/)
+    }
+    // the special composer sends no gifts, so no seeded record there holds any
+    const special = records.filter((r) => r.category === 'special')
+    expect(special.length).toBeGreaterThan(0)
+    for (const r of special) {
+      expect(r.memorial_items).toBeNull()
+      expect(r.content || r.record).toBeTruthy()
     }
     const texts = records.filter((r) => r.content)
     expect(texts.some((r) => [...(r.content as string)].length > 100)).toBe(true)
@@ -271,7 +278,7 @@ describe('seeded settings', () => {
     expect(quotations.length).toBeGreaterThanOrEqual(10)
     expect(quotations.every((q) => /^<p>[^<]+<\/p>$/.test(q.content))).toBe(true)
     const about = await db.selectFrom('about_entries').selectAll().orderBy('sort').execute()
-    expect(about.map((a) => a.title)).toEqual(['平台介绍', '用户协议', '隐私政策'])
+    expect(about.map((a) => a.title)).toEqual(['平台介绍'])
     expect(about.every((a) => (a.type === 'url' && a.url.startsWith('https://')) || (a.type === 'page' && a.url.startsWith('/pages/')))).toBe(true)
     expect(await db.selectFrom('code_hosts').select('host').execute()).toEqual([{ host: 'orvane.example' }])
   })

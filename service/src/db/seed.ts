@@ -258,7 +258,10 @@ function plan(passwordHash: string) {
       }
       if (kind >= 0.55) {
         const gifts = GIFTS.filter(() => rng.chance(0.55))
-        record.memorial_items = (gifts.length ? gifts : [rng.pick(GIFTS)]).join(',')
+        const items = (gifts.length ? gifts : [rng.pick(GIFTS)]).join(',')
+        // a special memorial takes words and voices only; what would be gifts there is words
+        if (t.category === 'special') record.content ??= fillText(text, people[i].kin, people[i].honored)
+        else record.memorial_items = items
       }
       records.push(record)
     }

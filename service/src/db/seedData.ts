@@ -113,11 +113,8 @@ export const QUOTATIONS = [
   '<p>把思念写下来，让记忆有处安放。</p>',
 ] as const
 
-export const ABOUT_ENTRIES = [
-  { title: '平台介绍', type: 'url', url: 'https://orvane.example/about' },
-  { title: '用户协议', type: 'page', url: '/pages/infos/infos?type=user' },
-  { title: '隐私政策', type: 'page', url: '/pages/infos/infos?type=policy' },
-] as const
+// the agreement and the privacy policy are rows of the about screen itself
+export const ABOUT_ENTRIES = [{ title: '平台介绍', type: 'url', url: 'https://orvane.example/about' }] as const
 
 export const CODE_HOSTS = ['orvane.example'] as const
 

@@ -172,13 +172,13 @@ describe('creating the memorial', () => {
     expect(app.uploadfiles).toHaveBeenCalledTimes(2)
   })
 
-  it('a refusal says "创建失败", stays, and the user may try again', async () => {
+  it('a refusal says the service\'s reason, stays, and the user may try again', async () => {
     vi.mocked(app.request).mockResolvedValueOnce({ status: false, msg: '该二维码已绑定纪念' })
     const w = creating({ code: 'P0042' })
     await pick(w, '朋友')
     await submit(w)
     expect(loaded).toHaveBeenCalled()
-    expect(error).toHaveBeenCalledWith('创建失败')
+    expect(error).toHaveBeenCalledWith('该二维码已绑定纪念')
     expect(heard).toEqual([])
     await vi.advanceTimersByTimeAsync(3000)
     expect(navigateBack).not.toHaveBeenCalled()
@@ -186,6 +186,14 @@ describe('creating the memorial', () => {
     await submit(w)
     expect(app.request).toHaveBeenCalledTimes(2)
     expect(success).toHaveBeenCalledWith('创建成功')
+  })
+
+  it('a refusal without a reason says "创建失败"', async () => {
+    vi.mocked(app.request).mockResolvedValueOnce({ status: false, msg: '' })
+    const w = creating()
+    await pick(w, '朋友')
+    await submit(w)
+    expect(error).toHaveBeenCalledWith('创建失败')
   })
 
   it('a second press while the memorial is being made does nothing', async () => {

@@ -32,10 +32,14 @@ export function isNullOrEqual(old: unknown, next: unknown): boolean {
 /** The day the picker starts at: the photo's, or the day of time 0 when it has none. */
 export const pickerStart = (shotTime: unknown) => storedDay(shotTime) ?? new Date(0).toISOString().slice(0, 10)
 
-/** The date change for a confirmed day; null when it would change nothing. */
+/**
+ * The date change for a confirmed day; null when it would change nothing. The day of time 0
+ * is where the picker starts for a photo without a date, and 0 is kept as "no date", so
+ * confirming it dates nothing.
+ */
 export function dateChange(photo: Photo, day: string): PhotoChange | null {
   const t = utcMidnight(day)
-  if (Number.isNaN(t) || !isNullOrEqual(asMs(photo.shot_time), t)) return null
+  if (Number.isNaN(t) || t === 0 || !isNullOrEqual(asMs(photo.shot_time), t)) return null
   return { id: photo.id, shot_time: t }
 }
 

@@ -240,8 +240,25 @@ describe('the cropper', () => {
     expect(w.findAll('button').map((b) => b.text())).toEqual(['选择图片', '保存'])
     await w.get('.pic-cropper__button--choose').trigger('click')
     await flushPromises()
-    expect(chooseImage).toHaveBeenCalledWith()
+    expect(chooseImage).toHaveBeenCalledWith({ count: 1 })
     expect(w.get('.pic-cropper__image').attributes('src')).toBe(other)
+    expect(insets(w)).toEqual(['0px', '47px', '0px', '47px'])
+  })
+
+  it('after an unreadable picture the picker is offered again, and a readable one clears the notice', async () => {
+    const other = 'blob:http://app.test/p2#other.jpg'
+    vi.mocked(getImageInfo).mockImplementation(async (path) => {
+      if (path === PICTURE) throw { errMsg: 'getImageInfo:fail' }
+      return { width: 3000, height: 4000, path }
+    })
+    vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: [other], tempFiles: [{ path: other, size: 1 }] })
+    const w = await cropper()
+    expect(w.get('[role="alert"]').text()).toBe('无法读取这张图片，请重新选择')
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['选择图片', '保存'])
+    await w.get('.pic-cropper__button--choose').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['保存'])
     expect(insets(w)).toEqual(['0px', '47px', '0px', '47px'])
   })
 })

@@ -27,8 +27,7 @@ export function useUserTabs(special: boolean) {
     onFailure: 'quiet',
     // the service counts one fewer too, so the end of the list is still found
     onRemove: 'lowerTotal',
-    // nothing lists the special tab's records, so nothing asks for their next page
-    scroller: () => (special && navState.index === RECORD_POSITION ? null : listEl.value),
+    scroller: () => listEl.value,
     async load(index, count) {
       const res = await request(LIST_KEYS[navState.index], { params: { index, count } })
       if (!res?.status) return 'failed'

@@ -223,6 +223,7 @@ describe('without a signed-in user', () => {
     await tap(w, 0)
     expect(asked).toEqual([])
     expect(w.findAll('.user-tombs__item')).toHaveLength(0)
+    expect(w.get('[data-empty="signed-out"]').text()).toContain('登录后')
   })
 
   it('the first fetches still run and their refusals show nothing', async () => {
@@ -278,14 +279,14 @@ describe('the special tab', () => {
     expect(cell.find('.user-attention__dates').exists()).toBe(false)
   })
 
-  it('pages the records without listing them', async () => {
+  it('lists and pages the records as the user tab does', async () => {
     const w = await openSpecial()
     await tap(w, 2)
     expect(starts('user_record')).toEqual([1])
+    expect(w.findAll('.tomb-record__item').length).toBeGreaterThan(0)
     await scrollToEnd(w)
     await scrollToEnd(w)
     expect(starts('user_record')).toEqual([1, 2, 3])
-    expect(w.find('.tomb-record').exists()).toBe(false)
     expect(line(w)).toBe('没有更多数据了')
   })
 

@@ -12,6 +12,10 @@ export const SPECIAL_LIST_AREA_OFFSET = 178
 /** Where the special tab's underline stands before any title was tapped. */
 export const SPECIAL_LINE_START = 80
 
+export const TEXT = {
+  signedOut: '登录后，这里会列出你创建和关注的纪念、你的祭奠和通知',
+} as const
+
 /** Where a list starts: records count pages from 1, memorials count items from 0. */
 export const firstStart = (position: number) => (position === RECORD_POSITION ? 1 : 0)
 

@@ -79,7 +79,7 @@ describe('about screen', () => {
   const env = { ...globalData.environmentCheck }
   const lists = [
     { id: 1, title: '平台介绍', type: 'url', url: 'https://orvane.example/about' },
-    { id: 2, title: '用户协议', type: 'page', url: '/pages/infos/infos?type=user' },
+    { id: 2, title: '服务条款', type: 'page', url: '/pages/infos/infos?type=user' },
     { id: 3, title: '旧入口', type: 'page', url: '/pages/gone/gone' },
   ]
 
@@ -113,10 +113,22 @@ describe('about screen', () => {
     expect(t.sent).toHaveLength(1)
     expect(t.last().url).toMatch(/\/sys\/aboutUs\/1$/)
     expect(t.last().method ?? 'GET').toBe('GET')
-    expect(titles(w, 'service')).toEqual(['平台介绍', '用户协议', '旧入口'])
+    expect(titles(w, 'service')).toEqual(['平台介绍', '服务条款', '旧入口'])
     expect(titles(w, 'fixed')).toEqual(['用户协议', '隐私政策', '联系我们'])
     expect(w.get('.about__head').text()).toContain('Orvane')
     expect(w.get('.about__version').text()).toBe(globalData.version)
+  })
+
+  it.each([
+    ['Android', { isWechat: false, isAndroid: true, isIos: false }, ['平台介绍']],
+    // inside WeChat the screen has no rows of its own for the documents
+    ['WeChat', { isWechat: true, isAndroid: false, isIos: false }, ['平台介绍', '用户协议', '隐私政策']],
+  ])('in %s an entry that repeats a row of the screen is listed once', async (_name, where, listed) => {
+    Object.assign(globalData.environmentCheck, where)
+    const repeated = [lists[0], { id: 4, title: '用户协议', type: 'page', url: '/pages/infos/infos?type=user' }, { id: 5, title: '隐私政策', type: 'page', url: '/pages/infos/infos?type=policy' }]
+    fakeTransport(() => ({ data: { status: true, data: { lists: repeated } } }))
+    const w = await open()
+    expect(titles(w, 'service')).toEqual(listed)
   })
 
   it('shows a loading line until the answer arrives', async () => {

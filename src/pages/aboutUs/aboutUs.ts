@@ -65,4 +65,10 @@ export function fixedGroups(env: Environment, makerUrl: string): AboutRow[][] {
   return groups
 }
 
+/** The service's rows, less those that repeat a row the screen shows itself. */
+export function withoutFixed(rows: readonly AboutRow[], groups: readonly AboutRow[][]): AboutRow[] {
+  const shown = new Set(groups.flat().map((r) => r.title))
+  return rows.filter((r) => !shown.has(r.title))
+}
+
 export const supportText = (email: string) => `如需帮助，请发送邮件至 ${email}`

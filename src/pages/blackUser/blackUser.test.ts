@@ -120,11 +120,12 @@ describe('paging', () => {
     expect(foot(w)).toBe('没有更多数据了')
   })
 
-  it('shows only the foot when nobody is blocked', async () => {
+  it('says the list is empty when nobody is blocked, in place of the foot', async () => {
     blocked = []
     const w = await open()
     expect(w.find('.black-user__row').exists()).toBe(false)
-    expect(foot(w)).toBe('没有更多数据了')
+    expect(w.get('.black-user__empty').text()).toBe('黑名单是空的，还没有被拉黑的用户')
+    expect(w.find('.load-more').exists()).toBe(false)
   })
 
   it('shows a refused list as an error, keeps what it has and stops asking', async () => {

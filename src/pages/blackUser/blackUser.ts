@@ -5,6 +5,7 @@ import type { BlackUser } from '@/types'
 export type { BlackUser } from '@/types'
 
 export const PAGE_COUNT = 10
+export const EMPTY_TEXT = '黑名单是空的，还没有被拉黑的用户'
 export const MODAL_TYPE = 'blackUser'
 export const REMOVED_EVENT = 'removeBlackUser'
 

@@ -73,6 +73,9 @@ describe('edit changes', () => {
     ['the day it has', PHOTO, '2020-05-03', null],
     ['the day it has, sent as text', { ...PHOTO, shot_time: String(Date.UTC(2020, 4, 3)) }, '2020-05-03', null],
     ['any day for a photo without one', { ...PHOTO, shot_time: null }, '2020-05-03', { id: 5, shot_time: 1588464000000 }],
+    // where the picker starts without a date: 0 is no date, and sending it would date nothing
+    ['the untouched first day for a photo without one', { ...PHOTO, shot_time: null }, '1970-01-01', null],
+    ['the first day for a dated photo', PHOTO, '1970-01-01', null],
   ])('date: %s', (_, photo, day, change) => {
     expect(dateChange(photo, day)).toEqual(change)
   })

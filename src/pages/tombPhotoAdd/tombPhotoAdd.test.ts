@@ -131,6 +131,17 @@ describe('photo upload screen', () => {
     expect(modals()).toEqual(['一次最多添加9张照片'])
   })
 
+  it('says how many pictures over the nine were left out', async () => {
+    const w = open()
+    await choose(w, 1, 2, 3, 4, 5, 6, 7)
+    expect(modals()).toEqual([])
+    vi.mocked(chooseImage).mockResolvedValueOnce({ ...picked(8, 9), leftOut: 3 })
+    await w.get('.photo-add__button').trigger('click')
+    await flushPromises()
+    expect(tiles(w)).toHaveLength(9)
+    expect(modals()).toEqual(['一次最多添加9张照片，3张未添加'])
+  })
+
   it('a cancelled picker changes nothing', async () => {
     const w = open()
     vi.mocked(chooseImage).mockRejectedValueOnce(CANCEL_FAILURE)

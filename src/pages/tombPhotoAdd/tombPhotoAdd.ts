@@ -29,6 +29,9 @@ export const TEXT = {
   failedTile: '未上传',
 }
 
+/** The notice for pictures chosen beyond the room left. */
+export const leftOutText = (count: number) => `${TEXT.tooMany}，${count}张未添加`
+
 export const isUploaded = (p: AddPhoto) => p.success === 1
 export const waitingCount = (list: AddPhoto[]) => list.filter((p) => !isUploaded(p)).length
 export const dropUploaded = (list: AddPhoto[]) => list.filter((p) => !isUploaded(p))

@@ -1,0 +1,1 @@
+export { default as PhotoImg } from './photoImg.vue'
