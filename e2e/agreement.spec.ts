@@ -21,11 +21,12 @@ test.describe('consent sheet on first start', () => {
     await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toHaveCount(0)
   })
 
-  test('"暂不使用" in a browser leaves the sheet up and stores nothing', async ({ context }) => {
+  test('"暂不使用" in a browser says the app needs the agreement, leaves the sheet up and stores nothing', async ({ context }) => {
     const page = await context.newPage()
     await page.goto('/')
     const sheet = page.getByRole('dialog', { name: '服务协议和隐私政策' })
     await sheet.getByRole('button', { name: '暂不使用' }).click()
+    await expect(page.getByText('同意服务协议和隐私政策后才能使用Orvane')).toBeVisible()
     await expect(sheet).toBeVisible()
     await expect(page).toHaveURL(/\/$/)
     expect(await page.evaluate((k) => localStorage.getItem(k), KEY)).toBeNull()

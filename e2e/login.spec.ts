@@ -17,7 +17,6 @@ async function openGuide(page: Page, query = '') {
 test.describe('login guide in the phone app', () => {
   test('"立即注册 >>" opens a sign-up guide on top; back returns to the sign-in one', async ({ page }) => {
     const guide = await openGuide(page, '?code=S1')
-    await expect(guide.getByText('第三方账户登录')).toBeVisible()
     await guide.getByRole('button', { name: '立即注册 >>' }).click()
     await expect(screen(page, GUIDE)).toHaveCount(2)
     const sign = visibleScreen(page)
@@ -88,11 +87,12 @@ test.describe('login guide in the phone app', () => {
     expect(sent).toEqual([])
   })
 
-  test('"一键登录" without a carrier says to use another way', async ({ page }) => {
+  test('a browser without WeChat or a carrier draws neither "微信" nor "一键登录"', async ({ page }) => {
     const guide = await openGuide(page)
-    await guide.getByRole('button', { name: '一键登录' }).click()
-    await expect(page.getByText('发起一键请求失败，更换其他登录方式')).toBeVisible()
-    await expect(visibleScreen(page)).toHaveAttribute('data-route', GUIDE)
+    await expect(guide.getByPlaceholder('请输入手机号码')).toBeVisible()
+    await expect(guide.getByRole('button', { name: '微信' })).toHaveCount(0)
+    await expect(guide.getByRole('button', { name: '一键登录' })).toHaveCount(0)
+    await expect(guide.getByText('第三方账户登录')).toHaveCount(0)
   })
 })
 

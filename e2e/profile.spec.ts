@@ -30,12 +30,15 @@ async function openSettings(page: Page) {
 }
 
 test.describe('profile header', () => {
-  test('signed out: the default picture, "点击登陆" and "登录", which opens the login guide', async ({ page }) => {
+  test('signed out: the default picture, "点击登陆" and "登录", both of which open the login guide in a browser', async ({ page }) => {
     await openUserTab(page)
     await expect(header(page).locator('img')).toHaveClass(/is-default/)
     await expect(header(page).getByRole('button')).toHaveText(['点击登陆', '登录'])
     await header(page).getByRole('button', { name: '点击登陆' }).click()
-    await expect(page.getByText('您尚未安装微信APP')).toBeVisible()
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/loginGuide/loginGuide')
+    await expect(page.getByText('您尚未安装微信APP')).toHaveCount(0)
+    await page.goBack()
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', HOME)
     await header(page).getByRole('button', { name: '登录' }).click()
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/loginGuide/loginGuide')
     await page.goBack()

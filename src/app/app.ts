@@ -1,7 +1,7 @@
 import { isApp, settings, version } from '@/config'
 import { getSystemInfoSync } from '@/platform/system'
 import { setNavigationBarColor } from '@/platform/native'
-import { wechat } from '@/platform/wechat'
+import { wechat, wechatInstalled } from '@/platform/wechat'
 import { currentScreen, forScreen } from '@/platform/hold'
 import { request as send, requestAddress, resolveKey, type RequestOptions, type RequestThird } from '@/utils/request'
 import type { ApiKey } from '@/utils/api'
@@ -23,6 +23,10 @@ export const globalData = {
 }
 
 export const ANDROID_BAR_COLOR = '#242935'
+
+/** WeChat sign-in can work here: inside WeChat, in a shell with WeChat, or once a WeChat app id is configured. */
+export const wechatSignInWorks = (): boolean =>
+  globalData.environmentCheck.isWechat || wechatInstalled() || settings.wxAppIdConfigured
 
 export function checkEnvironment(): void {
   const check = globalData.environmentCheck

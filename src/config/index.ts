@@ -21,6 +21,8 @@ export const settings = {
     return (env.VITE_BASE_URL || origin()).replace(/\/+$/, '')
   },
   baseWxAppId: env.VITE_WX_APP_ID || 'wx0000000000000000',
+  /** A real WeChat app id was given (not left out, not the placeholder of the example file). */
+  wxAppIdConfigured: !!env.VITE_WX_APP_ID && !/^wx0+$/.test(env.VITE_WX_APP_ID),
   agreementUrl: env.VITE_AGREEMENT_URL || '',
   privacyUrl: env.VITE_PRIVACY_URL || '',
   downloadUrl: env.VITE_DOWNLOAD_URL || '',

@@ -91,6 +91,9 @@ export function setWechat(next: WechatPlatform | null): void {
   impl = next ?? browserWechat
 }
 
+/** Whether a WeChat of the phone stands in: only the native shell installs one. */
+export const wechatInstalled = (): boolean => impl !== browserWechat
+
 export const wechat: WechatPlatform = {
   getProvider: (s) => impl.getProvider(s),
   oauthLogin: (p) => impl.oauthLogin(p),

@@ -52,6 +52,9 @@ export function setYdLogin(next: YdLoginPlugin | null): void {
   impl = next ?? browserYdLogin
 }
 
+/** Whether a carrier plugin stands in: only the native shell installs one. */
+export const oneKeyAvailable = (): boolean => impl !== browserYdLogin
+
 /** The plugin in use; read at each call so a swapped one takes effect. */
 export function ydLogin(): YdLoginPlugin {
   return impl

@@ -92,8 +92,8 @@ export interface Answers {
   index_tabs: (HomeTab & { id?: number })[]
   tomb_albums: Reply<{ albums: Record<string, Album>; isTombUser: boolean }>
   tomb_album_detail: Reply<{ album: Record<string, YearGroup> }>
-  // not served by the reference service, and no screen calls it
-  tomb_photo_detail: Reply<{ photo?: AlbumPhoto }>
+  // where a photo stands: the photo screen opened without its album fetches that page of it
+  tomb_photo_detail: Reply<{ photo?: AlbumPhoto; albumId?: number; page?: number }>
   tomb_photo_edit: Reply<{ photo: Photo }>
   tomb_create: Reply<{ photo: Photo }>
   tomb_before_upload: Reply

@@ -175,6 +175,43 @@ describe('one album, page by page', () => {
   })
 })
 
+describe('one photo opened by its address', () => {
+  const where = (photoId: number, p?: Person) => get(`/tomb/photoDetail/${photoId}`, p)
+
+  it('names its album and the page of that album that holds it', async () => {
+    const first = await addOurPhoto({ shot: '2011-01-01' })
+    for (let n = 2; n <= 40; n++) await addOurPhoto({ shot: `2011-02-${String(Math.ceil(n / 2)).padStart(2, '0')}` })
+    const last = await addOurPhoto({ shot: '2019-12-31' })
+    const a = await where(first)
+    expect(a.data).toMatchObject({ albumId: 2010, page: 1, photo: { id: first, tombId, photo_path: PICTURE } })
+    expect((await where(last)).data).toMatchObject({ albumId: 2010, page: 2 })
+    expect(ids((await detail(2010, 2)).data.album[2019].photos)).toEqual([last])
+  })
+
+  it.each<[string, Who, boolean]>([
+    ['a guest', 'guest', false],
+    ['another relative', 'other', false],
+    ['its uploader', 'relative', true],
+    ['an administrator', 'admin', true],
+  ])('a private photo, asked by %s: found %s', async (_, who, found) => {
+    const hidden = await addOurPhoto({ is_open: 0 })
+    const answer = await where(hidden, person(who))
+    if (found) expect(answer.data).toMatchObject({ albumId: 9999, page: 1 })
+    else expect(answer).toEqual({ status: false, msg: '该照片不存在' })
+  })
+
+  it('refuses removed photos, strangers to a relatives-only memorial and removed memorials', async () => {
+    const gone = await addOurPhoto({ deleted: 1 })
+    expect(await where(gone)).toEqual({ status: false, msg: '该照片不存在' })
+    const limited = await addOurTomb({ is_limit_friends: 1 })
+    const closed = await addPhoto(app, photoPlace, limited, people.relative, { photo_path: PICTURE })
+    expect(await where(closed, people.stranger)).toEqual({ status: false, msg: '您没有权限访问' })
+    const open = await addOurPhoto()
+    await app.db.updateTable('tombs').set({ deleted: 1 }).where('id', '=', tombId).execute()
+    expect(await where(open, people.creator)).toEqual({ status: false, msg: '该照片不存在' })
+  })
+})
+
 describe('uploading', () => {
   const check = (q: Record<string, unknown>, p?: Person) =>
     get(`/tomb/beforeUpload?${new URLSearchParams(Object.entries({ tombId, size: 1024, type: 'photo', ...q }).map(([k, v]) => [k, String(v)]))}`, p)

@@ -7,7 +7,7 @@ import { mediaUrl } from '../hosts'
 import { sentFile } from '../media'
 import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import {
-  addPhoto, albumPage, albumSpan, albumsOf, changePhoto, cleanRichText, datePhoto, findPhoto, lastDay, mayUpload, OTHER_ALBUM,
+  addPhoto, albumPage, albumPageOf, albumSpan, albumsOf, changePhoto, cleanRichText, datePhoto, findPhoto, lastDay, mayUpload, OTHER_ALBUM,
   photoCount, photoItem, standingOf, type PhotoRowWithUploader,
 } from '../tombs'
 import { flag, id, ignored, moment, page, text } from '../schemas'
@@ -99,6 +99,20 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ;(album[p.year] ??= { photos: [] }).photos.push(item(req, p))
       }
       return ok({ album })
+    },
+  )
+
+  // a photo's address opened on its own: where it stands, so the viewer can fetch its album page
+  app.get(
+    '/tomb/photoDetail/:photoId',
+    { schema: { params: Type.Object({ photoId: id() }) } },
+    async (req) => {
+      const photo = await findPhoto(db, req.params.photoId)
+      if (!photo) throw new Refusal(MSG.noPhoto)
+      const { viewer } = await viewerOf(req, photo.tomb_id)
+      const page = await albumPageOf(db, photo, viewer, ALBUM_PAGE)
+      if (page === null) throw new Refusal(MSG.noPhoto)
+      return ok({ photo: item(req, photo), albumId: photo.album, page })
     },
   )
 

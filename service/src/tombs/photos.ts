@@ -142,6 +142,25 @@ export async function albumPage(
     .execute()
 }
 
+/** The page of its album (pages of `count`) on which the viewer finds the photo; null when it is hidden from them. */
+export async function albumPageOf(
+  db: Db,
+  photo: Pick<PhotoRowWithUploader, 'id' | 'tomb_id' | 'album'>,
+  viewer: { id: number | undefined; manager: boolean },
+  count: number,
+): Promise<number | null> {
+  const ids = await photoQuery(db, photo.tomb_id, viewer)
+    .select('photos.id')
+    .where('photos.album', '=', photo.album)
+    .orderBy('photos.year')
+    .orderBy('photos.shot_time')
+    .orderBy('photos.created_at')
+    .orderBy('photos.id')
+    .execute()
+  const at = ids.findIndex((r) => r.id === photo.id)
+  return at < 0 ? null : Math.floor(at / count) + 1
+}
+
 /** A photo that still stands on a memorial that still exists, with its uploader. */
 export async function findPhoto(db: Db, id: number): Promise<PhotoRowWithUploader | undefined> {
   return db

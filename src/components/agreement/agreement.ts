@@ -4,6 +4,8 @@ import { httpAddress } from '@/platform/browser'
 /** Kept for good once given: signing out leaves it in place. */
 export const AGREEMENT_KEY = '__OV_AGREEMENT___'
 
+export const DECLINE_NOTICE = '同意服务协议和隐私政策后才能使用Orvane'
+
 export function hasAgreed(): boolean {
   return getStorageSync(AGREEMENT_KEY) === true
 }

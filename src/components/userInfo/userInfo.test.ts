@@ -13,9 +13,10 @@ import { EDITOR_URL, LOGIN_GUIDE_URL, headerView } from './userInfo'
 
 recordToasts()
 
-const login = vi.hoisted(() => ({ calls: [] as ((u: unknown) => void)[] }))
+const login = vi.hoisted(() => ({ calls: [] as ((u: unknown) => void)[], wechat: true }))
 vi.mock('@/app/app', async (original) => ({
   ...(await original<typeof import('@/app/app')>()),
+  wechatSignInWorks: () => login.wechat,
   // settles once the test calls back, as the sign-in does after its callback
   onLogin: (cb: (u: unknown) => void) =>
     new Promise<void>((done) =>
@@ -54,6 +55,7 @@ describe('profile header', () => {
   beforeEach(async () => {
     vi.useFakeTimers()
     login.calls.length = 0
+    login.wechat = true
     storage = memoryStorage()
     pinia = createPinia()
     setActivePinia(pinia)
@@ -115,6 +117,16 @@ describe('profile header', () => {
     expect(heard).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(heard).toEqual(['getList'])
+  })
+
+  it('"点击登陆" where WeChat cannot answer opens the login guide instead', async () => {
+    login.wechat = false
+    const w = open()
+    await w.get('.user-info__login').trigger('click')
+    await flushPromises()
+    expect(login.calls).toHaveLength(0)
+    expect(heard).toEqual(['hideTabLine'])
+    expect(nav.stack.map((e) => e.url)).toEqual(['/pages/index/index', LOGIN_GUIDE_URL])
   })
 
   it('a header removed before the 1500 ms raises no "getList"', async () => {

@@ -32,6 +32,8 @@ export interface TombScreenOptions {
   special?: boolean
 }
 
+
+export const MISSING_TOMB = '该纪念不存在'
 export function useTomb(options: TombScreenOptions = {}) {
   const special = !!options.special
   const { userInfo } = storeToRefs(useUserStore())
@@ -40,6 +42,8 @@ export function useTomb(options: TombScreenOptions = {}) {
   let friendsAsked = 0
 
   const tombInfo = ref<Tomb | null>(null)
+  /** The service's reason when it has no such memorial to show, in place of an empty screen. */
+  const missing = ref<string | null>(null)
   const tabs = ref<TombTab[]>([])
   const nav = ref<TombTab[]>([])
   const navState = reactive({ index: -1, bottomLeft: 0 })
@@ -106,6 +110,8 @@ export function useTomb(options: TombScreenOptions = {}) {
     }
     const res = await (takeTomb(key.id) ?? request('tomb_info', { data: { id: key.id } })).catch(() => null)
     loaded()
+    // a lost connection has been told already; a refusal says what became of the memorial
+    if (res && !res.status) missing.value = res.msg || MISSING_TOMB
     if (!res?.status || !res.data) return
     const tomb = res.data as Tomb
     if (!mayEnter(user, tomb)) return returnIndex()
@@ -248,6 +254,7 @@ export function useTomb(options: TombScreenOptions = {}) {
 
   return {
     tombInfo,
+    missing,
     tabs,
     nav,
     navState,

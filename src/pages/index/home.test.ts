@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barColor, barHeights, firstTab, mergePage, nextPage, refetchPage, safePackageUrl } from './home'
+import { barColor, barHeights, barStatus, firstTab, mergePage, nextPage, refetchPage, safePackageUrl } from './home'
 
 const tab = (index: number) => ({ index, name: `t${index}`, navs: [] })
 
@@ -81,5 +81,15 @@ describe('update package address', () => {
     [undefined, null],
   ])('%s → %s', (url, safe) => {
     expect(safePackageUrl(url, own)).toBe(safe)
+  })
+})
+
+describe('status bar the title bar is laid out for', () => {
+  it.each([
+    ['a browser tab reports none: the floor', false, 0, 20],
+    ['a taller one stands', false, 47, 47],
+    ['WeChat keeps its own', true, 0, 0],
+  ])('%s', (_, isWechat, reported, expected) => {
+    expect(barStatus({ isWechat }, reported)).toBe(expected)
   })
 })

@@ -36,6 +36,16 @@ export function mergePage<T>(shown: T[], arriving: T[], count: number): T[] {
 /** "getTombList": fetch the page on show again (or page 1 after a wrap). */
 export const refetchPage = (page: number) => (page === 1 ? 1 : page - 1)
 
+/**
+ * A browser tab reports no status bar, which leaves the bar too short for its scan button
+ * and draws the underline through the titles: below this the bar counts as this tall.
+ */
+export const BROWSER_STATUS_BAR_FLOOR = 20
+
+/** The status bar the title bar is laid out for: WeChat's own, else at least the floor. */
+export const barStatus = (env: { isWechat: boolean }, statusBar: number) =>
+  env.isWechat ? statusBar : Math.max(statusBar, BROWSER_STATUS_BAR_FLOOR)
+
 export interface BarHeights {
   navHeight: number
   navTitleHeight: number

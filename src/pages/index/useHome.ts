@@ -5,7 +5,7 @@ import { downloadFile, installPackage } from '@/platform/downloader'
 import { alert } from '@/utils/toast'
 import { settings } from '@/config'
 import type { ModalRecord } from '@/components/zrModal'
-import { barColor, barHeights, firstTab, mergePage, nextPage, refetchPage, safePackageUrl, SKY_INDEX, type HomeTab, type SkyMemorial } from './home'
+import { barColor, barHeights, barStatus, firstTab, mergePage, nextPage, refetchPage, safePackageUrl, SKY_INDEX, type HomeTab, type SkyMemorial } from './home'
 
 /** State and service calls of the home screen. */
 export function useHome() {
@@ -23,7 +23,8 @@ export function useHome() {
 
   const system = getSystemInfoSync()
   const env = globalData.environmentCheck
-  const heights = barHeights(env, system.statusBarHeight, env.isWechat ? getMenuButtonBoundingClientRect() : undefined)
+  const statusBar = barStatus(env, system.statusBarHeight)
+  const heights = barHeights(env, statusBar, env.isWechat ? getMenuButtonBoundingClientRect() : undefined)
 
   async function getTabs() {
     const tabs = await request('index_tabs', { method: 'POST' }).catch(() => null)
@@ -115,6 +116,7 @@ export function useHome() {
     navHeight,
     navTitleHeight,
     screenHeight: system.windowHeight,
+    statusBar,
     getTabs,
     getTombList,
     refetch,

@@ -9,7 +9,7 @@ import { setTransport, type HttpRequest } from '@/platform/http'
 import { SCREEN_KEY, createNavigator, installNavigator, memoryHistory, type Navigator, type Query, type ScreenEntry } from '@/platform/navigator'
 import { setStorageBackend } from '@/platform/storage'
 import { browserWechat, setWechat } from '@/platform/wechat'
-import { setYdLogin, type YdAuthResult, type YdEvent, type YdLoginPlugin, type YdPhoneResult } from '@/platform/ydLogin'
+import { browserYdLogin, setYdLogin, type YdAuthResult, type YdEvent, type YdLoginPlugin, type YdPhoneResult } from '@/platform/ydLogin'
 import { useUserStore, USER_KEY } from '@/store/user'
 import { listen, remove } from '@/utils/events'
 import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
@@ -293,11 +293,17 @@ describe('login guide screen', () => {
     await flushPromises()
   }
 
+  const nativeRoads = () => {
+    setWechat({ ...browserWechat })
+    setYdLogin({ ...browserYdLogin })
+  }
+
   it.each([
     [{}, 2, '立即注册 >>', true],
     [{ type: 'change' }, 2, '立即注册 >>', true],
     [{ type: 'sign' }, 4, '返回登录 >>', false],
   ])('the phone layout for %j: form inputs %i, link %s, third-party block %s', async (query, inputs, link, third) => {
+    nativeRoads()
     const w = await open(query)
     expect(w.find('img.guide__logo').exists()).toBe(true)
     expect(w.findAll('input')).toHaveLength(inputs)
@@ -308,6 +314,17 @@ describe('login guide screen', () => {
       expect(w.findAll('.guide__way').map((b) => b.text())).toEqual(['微信', '一键登录'])
     }
     expect(w.text()).not.toContain('授权登陆')
+  })
+
+  it.each([
+    ['neither road', () => {}, []],
+    ['a shell with WeChat', () => setWechat({ ...browserWechat }), ['微信']],
+    ['a shell with a carrier plugin', () => setYdLogin({ ...browserYdLogin }), ['一键登录']],
+  ])('with %s the guide draws %j', async (_name, install, ways) => {
+    install()
+    const w = await open()
+    expect(w.findAll('.guide__way').map((b) => b.text())).toEqual(ways)
+    expect(w.find('.guide__third').exists()).toBe(ways.length > 0)
   })
 
   it('"立即注册 >>" opens a new guide for sign-up on top, keeping the query', async () => {
@@ -397,8 +414,9 @@ describe('login guide screen', () => {
   it.each([
     [{ status: false, msg: '未配置运营商' }, START_FAILED],
     [{ status: true, data: { businessId: 'biz' } }, INIT_FAILED],
-  ])('"一键登录" in a browser, start answer %j: %s', async (answer, text) => {
+  ])('"一键登录" with a plugin that finds no carrier, start answer %j: %s', async (answer, text) => {
     const t = fakeTransport(() => ({ data: answer }))
+    nativeRoads()
     const w = await open()
     await button(w, '一键登录').trigger('click')
     await settle()

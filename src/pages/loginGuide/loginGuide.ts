@@ -40,7 +40,7 @@ export function switchUrl(option: Query, type: 'sign' | 'login'): string {
   return `${GUIDE_URL}?${search}`
 }
 
-/** Where a WeChat sign-in leads: a screen that replaces the guide, or null for "back". */
+/** Where a sign-in leads, by WeChat or by the account form: a screen that replaces the guide, or null. */
 export function wechatTarget(s: Pick<GuideState, 'handle' | 'tombId' | 'code'>): string | null {
   if (s.handle === 'apply') return `/pages/createTomb/createTomb?handle=apply&tombId=${s.tombId}`
   if (s.code) return `/pages/qrBinding/qrBinding?code=${s.code}`

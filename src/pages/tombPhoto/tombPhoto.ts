@@ -1,5 +1,5 @@
 // The photo screen's rules: where it opens, what a change sends and writing a saved change back.
-import type { Photo, PhotoChange } from '@/types'
+import type { Photo, PhotoChange, YearGroup } from '@/types'
 
 export type { Photo, PhotoChange } from '@/types'
 
@@ -23,6 +23,14 @@ export function openingIndex(list: Photo[], photoid: unknown): number {
     if (sameId(p.id, photoid)) index = i
   })
   return index
+}
+
+/** An album page's photos in album order: its year groups come keyed by year, oldest first. */
+export function albumPhotos(album: Record<string, YearGroup> | undefined): Photo[] {
+  if (!album) return []
+  return Object.keys(album)
+    .sort((a, b) => Number(a) - Number(b))
+    .flatMap((year): Photo[] => (Array.isArray(album[year]?.photos) ? album[year].photos.map((p) => ({ ...p })) : []))
 }
 
 export const uploaderName = (p: Photo) => p.user_name || p.nickname || ''

@@ -4,7 +4,7 @@ import { app } from '@/app/app'
 import { storageTombAlbumPhotos } from '@/utils/albumCache'
 import { useEvents } from '@/utils/events'
 import { alert } from '@/utils/toast'
-import { editBody, sameId, writeBack, type Photo, type PhotoChange } from './tombPhoto'
+import { albumPhotos, editBody, sameId, writeBack, type Photo, type PhotoChange } from './tombPhoto'
 
 /** `photos` is the screen's list, `photo` the one on show, `switching` set while the public switch saves. */
 export function useTombPhoto(photos: Ref<Photo[]>, photo: Ref<Photo>, switching: Ref<boolean>) {
@@ -35,5 +35,21 @@ export function useTombPhoto(photos: Ref<Photo[]>, photo: Ref<Photo>, switching:
       })
   }
 
-  return { editPhotoInfo }
+  /**
+   * The page of the album that holds the photo, for a screen opened from an address alone; kept
+   * as the album cache, as a tap in the album would have left it. Empty when the service refuses.
+   */
+  async function fetchAlbumOf(photoId: string): Promise<Photo[]> {
+    const where = await app.request('tomb_photo_detail', { params: { photoId } }).catch(() => null)
+    const tombId = where?.data?.photo?.tombId
+    if (!where?.status || tombId == null || where.data?.albumId == null) return []
+    const page = await app
+      .request('tomb_album_detail', { params: { tombId, albumId: where.data.albumId, page: where.data.page ?? 1 } })
+      .catch(() => null)
+    const list = page?.status ? albumPhotos(page.data?.album) : []
+    storageTombAlbumPhotos(list)
+    return list
+  }
+
+  return { editPhotoInfo, fetchAlbumOf }
 }

@@ -24,7 +24,13 @@ describe('tips', () => {
   const text = (w: VueWrapper) => w.get('.tips__text')
   const isOpen = (w: VueWrapper) => w.get('.tips').classes('is-open')
 
+  it('without a download page the hint is not drawn', () => {
+    settings.downloadUrl = ''
+    expect(mount(Tips).find('.tips').exists()).toBe(false)
+  })
+
   it('opens and closes with taps on the logo; closed, the text cannot be reached', async () => {
+    settings.downloadUrl = 'https://get.orvane.example/app'
     const w = mount(Tips)
     expect([isOpen(w), logo(w).attributes('aria-expanded'), text(w).attributes('tabindex')]).toEqual([false, 'false', '-1'])
     expect(text(w).attributes('aria-hidden')).toBe('true')
@@ -35,11 +41,9 @@ describe('tips', () => {
     expect(isOpen(w)).toBe(false)
   })
 
-  it.each([
-    ['the service’s share page', '', `${settings.baseUrl}/static/share.html`],
-    ['the configured download page', 'https://get.orvane.example/app', 'https://get.orvane.example/app'],
-  ])('a tap on the text opens %s in the web-page screen and closes the pill', async (_name, configured, url) => {
-    settings.downloadUrl = configured
+  it('a tap on the text opens the configured download page in the web-page screen and closes the pill', async () => {
+    const url = 'https://get.orvane.example/app'
+    settings.downloadUrl = url
     const w = mount(Tips)
     await logo(w).trigger('click')
     await text(w).trigger('click')
