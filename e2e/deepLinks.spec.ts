@@ -46,14 +46,16 @@ test.describe('addresses opened by a fresh visitor', () => {
     await expect(page.getByText('图片加载失败')).toHaveCount(0)
   })
 
-  test('an unknown memorial gives the service’s reason and a way home', async ({ page }) => {
-    await page.goto('/pages/tomb/tomb?id=987654')
-    const tomb = visibleScreen(page)
-    await expect(tomb.getByText('该纪念不存在')).toBeVisible()
-    await tomb.getByRole('button', { name: '返回首页' }).click()
-    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
-    await expect(page.locator('section.ov-screen')).toHaveCount(1)
-  })
+  for (const route of ['pages/tomb/tomb', 'pages/specialTomb/specialTomb']) {
+    test(`an unknown memorial on ${route} gives the service’s reason and a way home`, async ({ page }) => {
+      await page.goto(`/${route}?id=987654`)
+      const tomb = visibleScreen(page)
+      await expect(tomb.getByText('该纪念不存在')).toBeVisible()
+      await tomb.getByRole('button', { name: '返回首页' }).click()
+      await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+      await expect(page.locator('section.ov-screen')).toHaveCount(1)
+    })
+  }
 
   test('so does a removed one', async ({ page, service }) => {
     const id = await addTomb(service.db, await userId(service.db, '13800000001'), { name: '已删除的纪念' })
