@@ -1,6 +1,7 @@
 import { closeToast, showDialog, showLoadingToast, showToast, showSuccessToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { nextTick } from 'vue'
 import { setHeld } from './hold'
 
 export interface ToastOptions {
@@ -32,7 +33,11 @@ export interface PlatformUi {
 const vantUi: PlatformUi = {
   toast(o) {
     if (o.icon === 'success') showSuccessToast({ message: o.title, duration: o.duration })
-    else showToast({ message: o.title, icon: o.image, duration: o.duration ?? 2000, wordBreak: 'break-word' })
+    else {
+      showToast({ message: o.title, icon: o.image, duration: o.duration ?? 2000, wordBreak: 'break-word' })
+      // the picture only repeats the words beside it; Vant draws it without an alt
+      if (o.image) void nextTick(() => document.querySelectorAll('.van-toast .van-icon__image:not([alt])').forEach((img) => img.setAttribute('alt', '')))
+    }
   },
   loading: (title) => void showLoadingToast({ message: title, duration: 0, forbidClick: true }),
   hideLoading: () => closeToast(),

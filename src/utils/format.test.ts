@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterDate, formDate, relation } from './format'
+import { contrast, filterDate, formDate, relation, relations, textOn } from './format'
 
 describe('relation', () => {
   it.each([
@@ -13,6 +13,23 @@ describe('relation', () => {
     [null, undefined],
   ])('relation(%j)', (index, entry) => {
     expect(relation(index as number)).toEqual(entry)
+  })
+})
+
+describe('text on a coloured badge', () => {
+  it('measures contrast as WCAG does', () => {
+    expect(contrast('#ffffff', '#000000')).toBeCloseTo(21, 5)
+    expect(contrast('#029a64', '#ffffff')).toBeCloseTo(3.62, 2)
+    expect(contrast('#fff', '#fff')).toBe(1)
+  })
+
+  it('keeps white where it reads and turns dark where it would not', () => {
+    expect(textOn('#028657')).toBe('#ffffff')
+    expect(textOn('#FFAC49')).not.toBe('#ffffff')
+  })
+
+  it.each(relations.map((r) => [r.name, r.color]))('%s badge text reaches 4.5:1', (_name, color) => {
+    expect(contrast(textOn(color), color)).toBeGreaterThanOrEqual(4.5)
   })
 })
 

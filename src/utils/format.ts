@@ -19,6 +19,30 @@ export function relation(index: number | string | null | undefined): RelationKin
   return Number.isInteger(i) ? relations[i] : undefined
 }
 
+/** Dark text for badges whose colour is too light for white, so either reaches 4.5:1. */
+export const DARK_TEXT = '#1a1a1a'
+
+function luminance(hex: string): number {
+  const h = hex.replace('#', '')
+  const full = h.length === 3 ? [...h].map((c) => c + c).join('') : h
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const v = parseInt(full.slice(i, i + 2), 16) / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+/** Contrast ratio of two "#rrggbb" colours, 1 to 21. */
+export function contrast(a: string, b: string): number {
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p)
+  return (x + 0.05) / (y + 0.05)
+}
+
+/** The text colour for small type on `background`: white where it is legible, else dark. */
+export function textOn(background: string): string {
+  return contrast('#ffffff', background) >= 4.5 ? '#ffffff' : DARK_TEXT
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** Local-time date text; "yyyy-MM-dd" is what callers use, the time tokens come along cheaply. */
