@@ -10,6 +10,8 @@ import type { Db } from '../service/src/db'
 export interface RunningService {
   url: string
   db: Db
+  /** The service's DATA_DIR, for commands run beside it. */
+  dataDir: string
   /** The address of a stored picture or recording, as the service answers it to this machine. */
   media(stored: string): string
   /** A stored-user record for the page, signed in as the seeded demo account. */
@@ -59,6 +61,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const service: RunningService = {
         url: `http://127.0.0.1:${settings.port}`,
         db,
+        dataDir: dir,
         media: (stored) => (stored.startsWith('/') ? `http://127.0.0.1:${settings.oss.port}${stored}` : stored),
         async signInFresh(page) {
           const mobile = `1370000${String(++fresh).padStart(4, '0')}`

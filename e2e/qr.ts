@@ -25,11 +25,23 @@ export async function decodeCanvas(canvas: Locator): Promise<string | null> {
   return decode(pixels)
 }
 
-/** The text of the code in a picture file (PNG or JPEG), decoded by the page's own image decoder. */
-export async function decodeFile(page: Page, file: Buffer): Promise<string | null> {
-  const pixels = await page.evaluate(async (b64) => {
+/** A part of a picture, in its pixels. */
+export interface Area {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/**
+ * The text of the code in a picture file (PNG or JPEG), or in one area of it, decoded by the
+ * page's own image decoder.
+ */
+export async function decodeFile(page: Page, file: Buffer, area?: Area): Promise<string | null> {
+  const pixels = await page.evaluate(async ({ b64, area }) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
-    const bitmap = await createImageBitmap(new Blob([bytes]))
+    const blob = new Blob([bytes])
+    const bitmap = await (area ? createImageBitmap(blob, area.left, area.top, area.width, area.height) : createImageBitmap(blob))
     const canvas = document.createElement('canvas')
     canvas.width = bitmap.width
     canvas.height = bitmap.height
@@ -39,6 +51,6 @@ export async function decodeFile(page: Page, file: Buffer): Promise<string | nul
     let text = ''
     for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000))
     return { width: canvas.width, height: canvas.height, base64: btoa(text) }
-  }, file.toString('base64'))
+  }, { b64: file.toString('base64'), area })
   return decode(pixels)
 }

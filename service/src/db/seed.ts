@@ -12,7 +12,7 @@ import {
   lifeStory, OTHER_NATIONS, PHOTO_BRIEFS, QUOTATIONS, SINGLE_GIVEN, SURNAMES, TOMB_TABS, VISITOR_NICKNAMES,
   VISITOR_TEXTS, WELL_KNOWN_NAMES, type Gender, type Rng,
 } from './seedData'
-import { photoPlace } from '../tombs'
+import { photoPlace, PLATE_ALPHABET, PLATE_CODE_CHARS, PLATE_PREFIX } from '../tombs'
 
 const DAY = 864e5
 const YEAR = 365.25 * DAY
@@ -38,9 +38,6 @@ export const VOICES = [
   { key: 'seed/voice/2.wav', seconds: 3.6, frequency: 330 },
   { key: 'seed/voice/3.wav', seconds: 5.2, frequency: 294 },
 ] as const
-
-// no 0/O or 1/I, so a code read aloud or typed from a plate is not mistaken
-const PLATE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 function mulberry32(seed: number): Rng {
   let a = seed >>> 0
@@ -274,8 +271,8 @@ function plan(passwordHash: string) {
   const codes = new Set<string>()
   const newCode = () => {
     for (;;) {
-      let code = 'OVS'
-      for (let k = 0; k < 7; k++) code += PLATE_ALPHABET[rng.int(0, PLATE_ALPHABET.length - 1)]
+      let code = PLATE_PREFIX
+      for (let k = 0; k < PLATE_CODE_CHARS; k++) code += PLATE_ALPHABET[rng.int(0, PLATE_ALPHABET.length - 1)]
       if (codes.has(code)) continue
       codes.add(code)
       return code

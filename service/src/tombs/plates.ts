@@ -1,6 +1,13 @@
 // Printed plates: the codes that lead a phone to a memorial.
+import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { keptBy } from './rights'
+
+/** Every plate code is this prefix and PLATE_CODE_CHARS characters of PLATE_ALPHABET. */
+export const PLATE_PREFIX = 'OVS'
+export const PLATE_CODE_CHARS = 7
+// no 0/O or 1/I, so a code read aloud or typed from a plate is not mistaken
+export const PLATE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** Plate codes are printed in capitals; a scanned or typed code is read the same way. */
 export const plateCode = (raw: string | null | undefined) => (raw ?? '').trim().toUpperCase()
@@ -39,4 +46,57 @@ export async function bindPlate(db: Db, tombId: number, code: string, now = Date
   const plate = await findPlate(db, code)
   if (!plate) return 'unknown'
   return plate.tomb_id !== null ? 'taken' : 'tombHasPlate'
+}
+
+/** A new plate code, each character drawn from the system's secure random source. */
+export function randomPlateCode(): string {
+  let code = PLATE_PREFIX
+  for (let k = 0; k < PLATE_CODE_CHARS; k++) code += PLATE_ALPHABET[randomInt(PLATE_ALPHABET.length)]
+  return code
+}
+
+/**
+ * Makes `count` new free plates and answers their codes in the order made. A code that is
+ * already taken (by an older plate, or twice in one draw) is drawn again.
+ */
+export async function makePlates(db: Db, count: number, now = Date.now(), draw = randomPlateCode): Promise<string[]> {
+  const made: string[] = []
+  while (made.length < count) {
+    const wanted = new Set<string>()
+    while (wanted.size < Math.min(count - made.length, 500)) wanted.add(draw())
+    const rows = [...wanted].map((code) => ({ code, tomb_id: null, created_at: now, bound_at: null }))
+    const inserted = await db
+      .insertInto('plates')
+      .values(rows)
+      .onConflict((oc) => oc.column('code').doNothing())
+      .returning('code')
+      .execute()
+    const fresh = new Set(inserted.map((r) => r.code))
+    made.push(...rows.map((r) => r.code).filter((c) => fresh.has(c)))
+  }
+  return made
+}
+
+/** Every plate with the memorial it leads to, if any: oldest first. */
+export async function listPlates(db: Db) {
+  return db
+    .selectFrom('plates')
+    .leftJoin('tombs', 'tombs.id', 'plates.tomb_id')
+    .select(['plates.code', 'plates.created_at', 'plates.bound_at', 'plates.tomb_id', 'tombs.name as tomb_name', 'tombs.deleted as tomb_deleted'])
+    .orderBy('plates.created_at')
+    .orderBy('plates.code')
+    .execute()
+}
+
+export type PlateRelease = { outcome: 'freed'; tombId: number } | { outcome: 'unknown' } | { outcome: 'free' }
+
+/** Unbinds a plate, so that it can be bound anew; the memorial it led to keeps everything else. */
+export async function freePlate(db: Db, code: string): Promise<PlateRelease> {
+  return db.transaction().execute(async (trx) => {
+    const plate = await findPlate(trx, code)
+    if (!plate) return { outcome: 'unknown' }
+    if (plate.tomb_id === null) return { outcome: 'free' }
+    await trx.updateTable('plates').set({ tomb_id: null, bound_at: null }).where('code', '=', code).execute()
+    return { outcome: 'freed', tombId: plate.tomb_id }
+  })
 }
