@@ -4,7 +4,7 @@ import { defineAsyncComponent, defineComponent, h } from 'vue'
 const note = (text: string, role: string) =>
   defineComponent({
     setup: () => () =>
-      h('p', { role, style: { margin: 0, padding: '48px 24px', textAlign: 'center', color: 'var(--ov-text-dim)', fontSize: '14px' } }, text),
+      h('p', { role, style: { margin: 0, padding: '48px 24px', textAlign: 'center', color: 'var(--ov-text-dim)', fontSize: '0.875rem' } }, text),
   })
 
 export const LOADING_TEXT = '编辑器加载中…'

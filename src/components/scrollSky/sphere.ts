@@ -10,6 +10,8 @@ export const HOLD_LIMIT = 1000
 export const TICK_MS = 40
 export const HOLD_MS = 30
 export const FIRST_LAYOUT_MS = 1000
+/** Room kept at each side of the frame for half a name, so a narrow frame shows names whole. */
+export const EDGE = 32
 
 const RAD = Math.PI / 180
 
@@ -53,15 +55,16 @@ function perspective(item: SkyItem): void {
 export function layout(list: readonly { name: string }[], frame: Frame): SkyItem[] {
   const n = list.length
   const spiral = Math.sqrt(n * Math.PI)
+  const radius = Math.max(0, Math.min(RADIUS, frame.width / 2 - EDGE))
   const items = list.map((m, index) => {
     const phi = Math.acos((2 * (index + 1) - 1) / n - 1)
     const theta = spiral * phi
     const item: SkyItem = {
       offsetWidth: 10 * nameLength(m.name),
       offsetHeight: 50,
-      cx: RADIUS * Math.cos(theta) * Math.sin(phi),
-      cy: RADIUS * Math.sin(theta) * Math.sin(phi),
-      cz: RADIUS * Math.cos(phi),
+      cx: radius * Math.cos(theta) * Math.sin(phi),
+      cy: radius * Math.sin(theta) * Math.sin(phi),
+      cz: radius * Math.cos(phi),
       scale: 1,
       alpha: 1,
       left: 0,
