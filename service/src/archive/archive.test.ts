@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { unzipSync, strFromU8 } from 'fflate'
-import { JSDOM } from 'jsdom'
+import { Window } from 'happy-dom'
 import type { FastifyInstance } from 'fastify'
 import { addCast, addPhoto, addRecord, addTomb, type Person } from '../../test/builders'
 import { storeUpload, testService } from '../../test/service'
@@ -89,12 +89,12 @@ describe('exporting a memorial archive', () => {
 
   it('draws a page with no script that shows the story, albums and messages', async () => {
     const { html } = await exported()
-    const doc = new JSDOM(html).window.document
+    const doc = new new Window().DOMParser().parseFromString(html, 'text/html')
     expect(doc.querySelectorAll('script, iframe, object, embed, form, link, base')).toHaveLength(0)
     for (const el of doc.querySelectorAll('*')) {
       for (const attr of el.attributes) {
         expect(attr.name.startsWith('on'), `${el.tagName} ${attr.name}`).toBe(false)
-        expect(attr.value.trim().toLowerCase().startsWith('javascript:'), `${el.tagName} ${attr.name}`).toBe(false)
+        expect((attr.value ?? '').trim().toLowerCase().startsWith('javascript:'), `${el.tagName} ${attr.name}`).toBe(false)
       }
     }
     // nothing is drawn from outside the archive
