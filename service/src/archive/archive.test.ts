@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { unzipSync, strFromU8 } from 'fflate'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
 import { Window } from 'happy-dom'
 import type { FastifyInstance } from 'fastify'
 import { addCast, addPhoto, addRecord, addTomb, type Person } from '../../test/builders'
-import { storeUpload, testService } from '../../test/service'
-import { photoPlace } from '../tombs'
+import { addUser, storeUpload, testService } from '../../test/service'
+import { cleanRichText, photoPlace } from '../tombs'
+import { importArchive } from './import'
 import type { ArchiveData } from './data'
 
 const NOW = Date.UTC(2026, 2, 1, 4)
@@ -136,5 +140,100 @@ describe('exporting a memorial archive', () => {
     }
     await app.db.updateTable('tombs').set({ deleted: 1 }).where('id', '=', tombId).execute()
     expect((await download(people.creator)).json()).toEqual({ status: false, msg: '该纪念不存在' })
+  })
+})
+
+const folder = mkdtempSync(join(tmpdir(), 'orvane-archive-'))
+afterAll(() => rmSync(folder, { recursive: true, force: true }))
+let written = 0
+const onDisk = (bytes: Uint8Array) => {
+  const file = join(folder, `a${++written}.zip`)
+  writeFileSync(file, bytes)
+  return file
+}
+
+describe('importing a memorial archive', () => {
+  let fresh: FastifyInstance
+  const storedFiles = () => readdirSync(fresh.settings.oss.dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+  beforeEach(async () => {
+    fresh = await testService({}, {}, { clock: { now: () => NOW } })
+  })
+  afterEach(() => fresh.close())
+
+  it('makes the same memorial in a fresh database, owned by the named user, its media in our store', async () => {
+    const before = await exported(people.creator, '?private=1')
+    const owner = await addUser(fresh, { nickname: '新主人', mobile: '13900000009' })
+    const done = await importArchive(fresh.db, fresh.settings, onDisk(new Uint8Array((await download(people.creator, '?private=1')).rawPayload)), owner.id, NOW)
+    expect(done).toMatchObject({ photos: 2, messages: 2, files: 4 })
+
+    const [was, made] = await Promise.all([
+      app.db.selectFrom('tombs').selectAll().where('id', '=', tombId).executeTakeFirstOrThrow(),
+      fresh.db.selectFrom('tombs').selectAll().where('id', '=', done.tombId).executeTakeFirstOrThrow(),
+    ])
+    expect(made.create_id).toBe(owner.id)
+    expect(made.avatar_url).toMatch(new RegExp(`^/u${owner.id}/202603/i[0-9a-f]{24}\\.png$`))
+    const { id: _a, create_id: _b, avatar_url: _c, lifetime, perfect: _d, ...same } = was
+    expect(made).toMatchObject({ ...same, lifetime: cleanRichText(lifetime!) })
+    const photoRows = (db: FastifyInstance['db'], id: number) =>
+      db.selectFrom('photos').select(['size', 'shot_time', 'brief', 'is_open', 'album', 'year', 'created_at']).where('tomb_id', '=', id).where('deleted', '=', 0).orderBy('created_at').execute()
+    expect(await photoRows(fresh.db, done.tombId)).toEqual(await photoRows(app.db, tombId))
+
+    // read back through the fresh service, the archive is the same but for the owner's name and the cleaned story
+    const again = await fresh.inject({ method: 'GET', url: `/tomb/archive/${done.tombId}?private=1`, headers: { token: owner.token } })
+    const files = unzipSync(new Uint8Array(again.rawPayload))
+    const after = JSON.parse(strFromU8(files['memorial.json'])) as ArchiveData
+    expect(after).toEqual({
+      ...before.data,
+      memorial: { ...before.data.memorial, lifetime: cleanRichText(before.data.memorial.lifetime!) },
+      people: before.data.people.map((p) => (p.creator ? { ...p, nickname: '新主人' } : p)),
+    })
+    for (const name of Object.keys(before.files).filter((n) => n.startsWith('media/'))) expect(Buffer.from(files[name]), name).toEqual(Buffer.from(before.files[name]))
+  })
+
+  const good = () => ({
+    format: 'orvane-memorial-archive',
+    version: 1,
+    memorial: { name: '张三', lifetime: '<p onclick="x()">好人</p><script>alert(1)</script>', portrait: { file: 'media/portrait/1.png' } },
+    people: [{ ref: 1, nickname: '我', creator: true }],
+    photos: [] as unknown[],
+    messages: [] as unknown[],
+  })
+  const zipOf = (data: object, more: Zippable = {}) => zipSync({ 'memorial.json': strToU8(JSON.stringify(data)), 'media/portrait/1.png': PNG, ...more })
+
+  it('keeps rich text to the allow-list', async () => {
+    const owner = await addUser(fresh, { mobile: '13900000009' })
+    const done = await importArchive(fresh.db, fresh.settings, onDisk(zipOf(good())), owner.id, NOW)
+    const made = await fresh.db.selectFrom('tombs').select('lifetime').where('id', '=', done.tombId).executeTakeFirstOrThrow()
+    expect(made.lifetime).toBe('<p>好人</p>')
+  })
+
+  it.each([
+    ['a path that climbs out', () => zipOf(good(), { '../evil.png': PNG }), /unsafe path/],
+    ['an absolute path', () => zipOf(good(), { '/etc/evil.png': PNG }), /unsafe path/],
+    ['a backslash path', () => zipOf(good(), { 'media\\..\\evil.png': PNG }), /unsafe path/],
+    ['no memorial.json', () => zipSync({ 'index.html': strToU8('<p>') }), /memorial.json is missing/],
+    ['a newer version', () => zipOf({ ...good(), version: 99 }), /newer than this service reads/],
+    ['a reference outside the archive', () => zipOf({ ...good(), memorial: { ...good().memorial, portrait: { file: '../../etc/passwd' } } }), /names no file/],
+    ['a recording as a portrait', () => zipOf({ ...good(), memorial: { ...good().memorial, portrait: { file: 'media/v.wav' } } }, { 'media/v.wav': WAV }), /is not a picture/],
+    ['an unknown gift', () => zipOf({ ...good(), messages: [{ writer: 1, gifts: ['炸弹'] }] }), /unknown gift/],
+    ['more photos than a memorial may hold', () => zipOf({ ...good(), photos: Array.from({ length: 501 }, () => ({ media: { file: 'media/portrait/1.png' }, uploader: 1 })) }), /more than 500/],
+    ['a writer nobody is', () => zipOf({ ...good(), messages: [{ writer: 7, content: '你好' }] }), /names nobody/],
+  ])('refuses %s and leaves nothing behind', async (_, archive, message) => {
+    const owner = await addUser(fresh, { mobile: '13900000009' })
+    await expect(importArchive(fresh.db, fresh.settings, onDisk(archive()), owner.id, NOW)).rejects.toThrow(message)
+    expect(await fresh.db.selectFrom('tombs').select('id').execute()).toEqual([])
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a file that unpacks to more than it says, as a zip bomb would', async () => {
+    const owner = await addUser(fresh, { mobile: '13900000009' })
+    const data = good()
+    data.photos = [{ media: { file: 'media/photos/1.png' }, uploader: 1 }]
+    const withPhoto = Buffer.from(zipOf(data, { 'media/photos/1.png': new Uint8Array(4096) }))
+    // the central directory's uncompressed size of the photo, lowered to 10 bytes
+    const at = withPhoto.lastIndexOf(Buffer.from('media/photos/1.png')) - 46
+    withPhoto.writeUInt32LE(10, at + 24)
+    await expect(importArchive(fresh.db, fresh.settings, onDisk(withPhoto), owner.id, NOW)).rejects.toThrow(/more than it says/)
+    expect(storedFiles()).toEqual([])
   })
 })
