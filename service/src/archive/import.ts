@@ -1,0 +1,313 @@
+// npm run import -- FILE.zip --owner PHONE: loads a memorial archive as a new memorial owned by
+// that user. Everything in the archive is checked as outside input before anything is written.
+import { createWriteStream } from 'node:fs'
+import { mkdir, rm } from 'node:fs/promises'
+import { dirname } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { pipeline } from 'node:stream/promises'
+import { Readable } from 'node:stream'
+import type { Db } from '../db'
+import { openDatabase } from '../db'
+import { migrate } from '../db/migrations'
+import { storedKey } from '../media'
+import { mediaType, objectPath, userFolder } from '../oss'
+import { loadSettings, type Settings } from '../settings'
+import { cleanRichText, isBlankRichText, isRelation, parseGifts, parseRecordTime, perfectOf, photoPlace, textLength } from '../tombs'
+import { ARCHIVE_FORMAT, ARCHIVE_VERSION } from './data'
+import { ArchiveError, ZipReader } from './unzip'
+
+export { ArchiveError }
+
+/** What one archive may hold at most; a memorial the service itself could hold fits easily. */
+export const IMPORT_LIMITS = {
+  entries: 50000,
+  dataBytes: 64 * 1024 * 1024,
+  totalBytes: 0xffffffff,
+  messages: 20000,
+  people: 20000,
+  name: 20,
+  field: 200,
+  lifetime: 20000,
+  message: 500,
+  brief: 5000,
+}
+
+type Json = Record<string, unknown>
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function fail(where: string, what: string): never {
+  throw new ArchiveError(`memorial.json: ${where} ${what}`)
+}
+
+function str(o: Json, key: string, where: string, max: number, required = false): string | null {
+  const v = o[key]
+  if (v === undefined || v === null || v === '') {
+    if (required) fail(where + '.' + key, 'is missing')
+    return null
+  }
+  if (typeof v !== 'string') fail(where + '.' + key, 'is not text')
+  if (textLength(v) > max) fail(where + '.' + key, `is longer than ${max} characters`)
+  return v
+}
+
+/** Milliseconds since the epoch, within what a date can hold. */
+function time(o: Json, key: string, where: string, required = false): number | null {
+  const v = o[key]
+  if (v === undefined || v === null) {
+    if (required) fail(where + '.' + key, 'is missing')
+    return null
+  }
+  if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > 8.64e15) fail(where + '.' + key, 'is not a time')
+  return v
+}
+
+function bool(o: Json, key: string): boolean {
+  return o[key] === true
+}
+
+function list(o: Json, key: string, max: number): unknown[] {
+  const v = o[key] ?? []
+  if (!Array.isArray(v)) fail(key, 'is not a list')
+  if (v.length > max) fail(key, `holds more than ${max} items`)
+  return v
+}
+
+/** A rich text as the service keeps it: through the allow-list, nothing when blank. */
+function richText(o: Json, key: string, where: string, max: number): string | null {
+  const v = str(o, key, where, max * 5)
+  if (v === null) return null
+  const clean = cleanRichText(v)
+  if (textLength(clean) > max) fail(where + '.' + key, `is longer than ${max} characters`)
+  return isBlankRichText(clean) ? null : clean
+}
+
+interface Media {
+  file: string
+}
+
+/** A media reference: a file of the archive of the wanted kind, or nothing. Addresses on the web are not followed. */
+function mediaOf(v: unknown, where: string, kind: 'image' | 'audio', reader: ZipReader): Media | null {
+  if (v === null || v === undefined) return null
+  if (!isObject(v)) fail(where, 'is not a media reference')
+  if (v.file === undefined) return null
+  if (typeof v.file !== 'string' || !v.file.startsWith('media/') || !reader.entries.has(v.file)) fail(where, 'names no file of the archive')
+  const type = mediaType(v.file)
+  if (!type?.startsWith(kind + '/') && !(kind === 'audio' && type === 'video/mp4')) fail(where, `is not ${kind === 'image' ? 'a picture' : 'a recording'}`)
+  return { file: v.file }
+}
+
+export interface ImportResult {
+  tombId: number
+  photos: number
+  messages: number
+  files: number
+}
+
+/**
+ * Loads the archive at `file` as a new memorial of `ownerId`. Media are copied into our own
+ * store under the owner's folder and kept as keys; the writers of messages and photos, who have
+ * no account here, become accounts nobody can sign in to, bearing their nicknames. All rows go
+ * in one transaction; on any failure the copied files are removed again.
+ */
+export async function importArchive(db: Db, settings: Settings, file: string, ownerId: number, now = Date.now()): Promise<ImportResult> {
+  if (!settings.oss.local) throw new ArchiveError('importing needs the local object store (OSS_LOCAL=1)')
+  const reader = await ZipReader.open(file, {
+    maxEntries: IMPORT_LIMITS.entries,
+    maxEntryBytes: Math.max(settings.oss.maxBytes, IMPORT_LIMITS.dataBytes),
+    maxTotalBytes: IMPORT_LIMITS.totalBytes,
+  })
+  const written: string[] = []
+  try {
+    const dataEntry = reader.entries.get('memorial.json')
+    if (!dataEntry) throw new ArchiveError('memorial.json is missing from the archive')
+    if (dataEntry.size > IMPORT_LIMITS.dataBytes) throw new ArchiveError('memorial.json is too large')
+    let data: unknown
+    try {
+      data = JSON.parse((await reader.read('memorial.json')).toString('utf8'))
+    } catch (err) {
+      if (err instanceof ArchiveError) throw err
+      throw new ArchiveError('memorial.json is not JSON')
+    }
+    if (!isObject(data) || data.format !== ARCHIVE_FORMAT) throw new ArchiveError('memorial.json is not a memorial archive')
+    if (typeof data.version !== 'number' || data.version > ARCHIVE_VERSION) throw new ArchiveError(`archive version ${String(data.version)} is newer than this service reads (${ARCHIVE_VERSION})`)
+    const m = data.memorial
+    if (!isObject(m)) fail('memorial', 'is missing')
+
+    const name = str(m, 'name', 'memorial', IMPORT_LIMITS.name, true)!
+    const birth = time(m, 'birthDate', 'memorial')
+    const death = time(m, 'deathDate', 'memorial')
+    if (birth !== null && death !== null && death < birth) fail('memorial.deathDate', 'is before the birth')
+    const relation = typeof m.creatorRelation === 'number' && isRelation(m.creatorRelation) ? m.creatorRelation : 1
+    const portrait = mediaOf(m.portrait, 'memorial.portrait', 'image', reader)
+    const tomb = {
+      name,
+      alias: str(m, 'alias', 'memorial', IMPORT_LIMITS.field),
+      birth_date: birth,
+      death_date: death,
+      birth_city: str(m, 'birthCity', 'memorial', IMPORT_LIMITS.field),
+      cemetery: str(m, 'cemetery', 'memorial', IMPORT_LIMITS.field),
+      death_reason: str(m, 'deathReason', 'memorial', IMPORT_LIMITS.field),
+      nation: str(m, 'nation', 'memorial', IMPORT_LIMITS.field),
+      religion: str(m, 'religion', 'memorial', IMPORT_LIMITS.field),
+      politics_status: str(m, 'politicsStatus', 'memorial', IMPORT_LIMITS.field),
+      lifetime: richText(m, 'lifetime', 'memorial', IMPORT_LIMITS.lifetime),
+      made_time: time(m, 'madeTime', 'memorial') ?? now,
+      is_limit_friends: bool(m, 'isLimitFriends') ? 1 : 0,
+      is_open_qx: bool(m, 'isOpenQx') ? 1 : 0,
+    }
+
+    const people = new Map<number, { nickname: string; creator: boolean }>()
+    for (const [i, p] of list(data, 'people', IMPORT_LIMITS.people).entries()) {
+      if (!isObject(p) || typeof p.ref !== 'number' || people.has(p.ref)) fail(`people[${i}]`, 'is not a person')
+      people.set(p.ref, { nickname: str(p, 'nickname', `people[${i}]`, IMPORT_LIMITS.field) ?? '', creator: bool(p, 'creator') })
+    }
+    const personOf = (v: unknown, where: string) => {
+      if (typeof v !== 'number' || !people.has(v)) fail(where, 'names nobody of the archive')
+      return v
+    }
+
+    const photos = list(data, 'photos', settings.photos.perTomb).map((p, i) => {
+      const where = `photos[${i}]`
+      if (!isObject(p)) fail(where, 'is not a photo')
+      const media = mediaOf(p.media, where + '.media', 'image', reader)
+      if (!media) fail(where + '.media', 'names no file of the archive')
+      return {
+        media,
+        shot_time: time(p, 'shotTime', where),
+        brief: richText(p, 'brief', where, IMPORT_LIMITS.brief),
+        is_open: p.isOpen === false ? 0 : 1,
+        created_at: time(p, 'createdAt', where) ?? now,
+        uploader: personOf(p.uploader, where + '.uploader'),
+      }
+    })
+
+    const messages = list(data, 'messages', IMPORT_LIMITS.messages).map((r, i) => {
+      const where = `messages[${i}]`
+      if (!isObject(r)) fail(where, 'is not a message')
+      const content = str(r, 'content', where, IMPORT_LIMITS.message)?.trim() || null
+      const gifts = parseGifts(Array.isArray(r.gifts) ? r.gifts.map(String).join(',') : '')
+      if (gifts === undefined) fail(where + '.gifts', 'names an unknown gift')
+      let voice: Media | null = null
+      let seconds: string | null = null
+      if (r.voice !== null && r.voice !== undefined) {
+        voice = mediaOf(r.voice, where + '.voice', 'audio', reader)
+        if (voice) {
+          seconds = parseRecordTime(isObject(r.voice) ? (r.voice.seconds as string | number | undefined) : undefined) ?? null
+          if (seconds === null) fail(where + '.voice.seconds', 'is not a length of a recording')
+        }
+      }
+      if (!content && !voice && !gifts) return undefined
+      return { writer: personOf(r.writer, where + '.writer'), content, voice, seconds, gifts: gifts || null, is_public: r.isPublic === false ? 0 : 1, created_at: time(r, 'createdAt', where) ?? now }
+    }).filter((r) => r !== undefined)
+
+    // every file that is used, copied once into the owner's folder under a name of our own
+    const keys = new Map<string, string>()
+    const folder = userFolder(ownerId, new Date(now))
+    const used = [portrait, ...photos.map((p) => p.media), ...messages.map((r) => r.voice)].filter((x): x is Media => !!x)
+    for (const { file: inArchive } of used) {
+      if (keys.has(inArchive)) continue
+      const ext = inArchive.slice(inArchive.lastIndexOf('.')).toLowerCase()
+      const key = `${folder}i${randomBytes(12).toString('hex')}${ext}`
+      const path = objectPath(settings.oss.dir, key)
+      if (!path) throw new ArchiveError(`cannot store ${inArchive}`)
+      await mkdir(dirname(path), { recursive: true })
+      written.push(path)
+      await pipeline(Readable.from(reader.chunks(inArchive)), createWriteStream(path, { flags: 'wx' }))
+      keys.set(inArchive, storedKey(key))
+    }
+    const keyOf = (m: Media) => keys.get(m.file)!
+    const sizeOf = (m: Media) => reader.entries.get(m.file)!.size
+
+    const tombId = await db.transaction().execute(async (trx) => {
+      const avatar = portrait ? keyOf(portrait) : ''
+      const row = await trx
+        .insertInto('tombs')
+        .values({ ...tomb, category: 'normal', avatar_url: avatar, perfect: perfectOf({ ...tomb, avatar_url: avatar }), create_id: ownerId })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.insertInto('tomb_friends').values({ tomb_id: row.id, user_id: ownerId, relation_id: relation, status: 1, desc: null, created_at: now }).execute()
+      const users = new Map<number, number>()
+      const userOf = async (ref: number) => {
+        const person = people.get(ref)!
+        if (person.creator) return ownerId
+        let id = users.get(ref)
+        if (id === undefined) {
+          // an account without a number, password or WeChat: it bears the name and signs nobody in
+          const made = await trx
+            .insertInto('users')
+            .values({ nickname: person.nickname || '访客', avatar_url: '', created_at: now, mobile: null, password_hash: null, open_id: null, union_id: null, user_name: null, id_number_masked: null, certified_photo: null })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          users.set(ref, (id = made.id))
+        }
+        return id
+      }
+      for (const p of photos) {
+        await trx
+          .insertInto('photos')
+          .values({
+            tomb_id: row.id,
+            user_id: await userOf(p.uploader),
+            photo_path: keyOf(p.media),
+            size: sizeOf(p.media),
+            shot_time: p.shot_time,
+            brief: p.brief,
+            is_open: p.is_open,
+            ...photoPlace(p.shot_time, p.created_at),
+            created_at: p.created_at,
+          })
+          .execute()
+      }
+      for (const r of messages) {
+        await trx
+          .insertInto('records')
+          .values({
+            tomb_id: row.id,
+            user_id: await userOf(r.writer),
+            content: r.content,
+            record: r.voice ? keyOf(r.voice) : null,
+            record_time: r.seconds,
+            memorial_items: r.gifts,
+            is_public: r.is_public,
+            created_at: r.created_at,
+          })
+          .execute()
+      }
+      return row.id
+    })
+    return { tombId, photos: photos.length, messages: messages.length, files: keys.size }
+  } catch (err) {
+    await Promise.all(written.map((p) => rm(p, { force: true })))
+    throw err
+  } finally {
+    await reader.close()
+  }
+}
+
+const USAGE = 'usage: npm run import -- FILE.zip --owner PHONE'
+
+async function main(args: string[]) {
+  const at = args.indexOf('--owner')
+  const phone = at >= 0 ? args[at + 1] : undefined
+  const rest = args.filter((_, i) => at < 0 || (i !== at && i !== at + 1))
+  if (!phone || rest.length !== 1 || rest[0].startsWith('-')) throw new ArchiveError(USAGE)
+  const settings = loadSettings()
+  if (settings.dbFile === ':memory:') throw new ArchiveError('DB_FILE is ":memory:": there is no database to import into')
+  const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
+  try {
+    await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
+    const owner = await db.selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirst()
+    if (!owner) throw new ArchiveError(`no user with the phone number ${phone}`)
+    const done = await importArchive(db, settings, rest[0], owner.id)
+    console.log(`imported memorial ${done.tombId} for ${phone}: ${done.photos} photos, ${done.messages} messages, ${done.files} files`)
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main(process.argv.slice(2)).catch((err: unknown) => {
+    console.error(err instanceof ArchiveError ? err.message : err)
+    process.exitCode = 1
+  })
+}
