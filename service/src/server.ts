@@ -18,6 +18,7 @@ import { blacklistRoutes } from './routes/blacklist'
 import { userListRoutes } from './routes/userLists'
 import { photoRoutes } from './routes/photos'
 import { plateRoutes } from './routes/plates'
+import { opsRoutes } from './routes/ops'
 import { caches } from './plugins/caches'
 import { database } from './plugins/database'
 import { envelope, sealedText } from './plugins/envelope'
@@ -124,6 +125,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(userListRoutes)
   app.register(photoRoutes)
   app.register(plateRoutes)
+  app.register(opsRoutes)
 
   const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
   if (hasApp) {
