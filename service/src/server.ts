@@ -128,6 +128,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(opsRoutes)
 
   const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
+  const hasDesk = hasApp && existsSync(join(settings.appDir, 'ops', 'index.html'))
   if (hasApp) {
     app.register(fastifyStatic, {
       root: settings.appDir,
@@ -148,6 +149,10 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.setNotFoundHandler((req, reply) => {
     // screens of the app have addresses of their own (shared links): they get the app
     if (hasApp && req.method === 'GET' && !isApiPath(req.url)) {
+      // the operators' desk is a page of its own; its screens are not the app's
+      if (hasDesk && /^\/ops(?:[/?#]|$)/.test(req.url) && !isFileAddress(req.url)) {
+        return reply.header('cache-control', 'no-cache').sendFile('ops/index.html')
+      }
       // a missing file is missing: the app's page in its place would be read as the file
       if (isFileAddress(req.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       return reply.header('cache-control', 'no-cache').sendFile('index.html')
