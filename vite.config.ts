@@ -127,7 +127,8 @@ const installable = () =>
     },
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-      globIgnores: ['pwa-sw.js', ...LATE_CHUNK_NAMES.map((name) => `assets/${name}-*`)],
+      // the operators' desk is no part of the app a phone keeps
+      globIgnores: ['pwa-sw.js', 'ops/**', 'assets/ops-*', ...LATE_CHUNK_NAMES.map((name) => `assets/${name}-*`)],
       // the decrypt chunk is large but opens every sealed answer, offline too
       maximumFileSizeToCacheInBytes: 1024 * 1024,
     },
@@ -150,5 +151,10 @@ export default defineConfig({
       ]),
     ),
   },
-  build: { target: 'es2020', sourcemap: false },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    // the operators' desk is a page of its own at /ops, built beside the app
+    rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), ops: fileURLToPath(new URL('./ops/index.html', import.meta.url)) } },
+  },
 })

@@ -138,6 +138,7 @@ describe('userInfo', () => {
     id_number_masked: null,
     certified_photo: '/certs/x.jpg',
     is_trouble: 0,
+    writes_suspended: 0,
     created_at: T0,
   }
 

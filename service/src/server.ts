@@ -19,6 +19,7 @@ import { userListRoutes } from './routes/userLists'
 import { photoRoutes } from './routes/photos'
 import { plateRoutes } from './routes/plates'
 import { archiveRoutes } from './routes/archive'
+import { opsRoutes } from './routes/ops'
 import { caches } from './plugins/caches'
 import { database } from './plugins/database'
 import { envelope, sealedText } from './plugins/envelope'
@@ -126,8 +127,10 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(photoRoutes)
   app.register(plateRoutes)
   app.register(archiveRoutes)
+  app.register(opsRoutes)
 
   const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
+  const hasDesk = hasApp && existsSync(join(settings.appDir, 'ops', 'index.html'))
   if (hasApp) {
     app.register(fastifyStatic, {
       root: settings.appDir,
@@ -148,6 +151,10 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.setNotFoundHandler((req, reply) => {
     // screens of the app have addresses of their own (shared links): they get the app
     if (hasApp && req.method === 'GET' && !isApiPath(req.url)) {
+      // the operators' desk is a page of its own; its screens are not the app's
+      if (hasDesk && /^\/ops(?:[/?#]|$)/.test(req.url) && !isFileAddress(req.url)) {
+        return reply.header('cache-control', 'no-cache').sendFile('ops/index.html')
+      }
       // a missing file is missing: the app's page in its place would be read as the file
       if (isFileAddress(req.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       return reply.header('cache-control', 'no-cache').sendFile('index.html')

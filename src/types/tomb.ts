@@ -18,6 +18,8 @@ export interface Tomb {
   adminIds?: number[]
   friendsIds?: number[]
   blacklist?: number[]
+  /** why the service hid it from visitors; sent to its creator and administrators alone */
+  hidden_by_service?: string | null
   [field: string]: unknown
 }
 

@@ -15,6 +15,8 @@ export interface UserTable {
   certified_photo: string | null
   is_trouble: Generated<number>
   created_at: number
+  /** 1 while the service's desk keeps the account from writing */
+  writes_suspended: Generated<number>
 }
 
 export interface SessionTable {
@@ -45,6 +47,8 @@ export interface TombTable {
   is_open_qx: Generated<number>
   create_id: number
   deleted: Generated<number>
+  /** why the service's desk hid it from visitors; null while it is not hidden */
+  hidden_reason: string | null
 }
 
 export interface TombFriendTable {
@@ -164,6 +168,8 @@ export interface ComplaintTable {
   /** 0 open, 1 settled */
   state: Generated<number>
   created_at: number
+  /** the desk decision that settled it, if the desk did */
+  decided_by: number | null
 }
 
 export interface PhotoTable {
@@ -233,6 +239,30 @@ export interface KeeperNoticeTable extends TombNoticeTable {
   user_id: number
 }
 
+export interface OperatorTable {
+  user_id: number
+  created_at: number
+}
+
+export const DESK_ACTION = ['dismiss', 'hideRecord', 'hideTomb', 'suspend'] as const
+export type DeskActionKind = (typeof DESK_ACTION)[number]
+
+/** A decision of the service's desk, with who took it and when, and who undid it. */
+export interface DeskActionTable {
+  id: Generated<number>
+  operator_id: number
+  kind: DeskActionKind
+  complaint_id: number | null
+  tomb_id: number | null
+  record_id: number | null
+  /** the suspended writer */
+  user_id: number | null
+  reason: string | null
+  created_at: number
+  undone_at: number | null
+  undone_by: number | null
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -259,6 +289,8 @@ export interface Database {
   user_record_counts: UserRecordCountTable
   tomb_notices: TombNoticeTable
   keeper_notices: KeeperNoticeTable
+  operators: OperatorTable
+  desk_actions: DeskActionTable
 }
 
 export type User = Selectable<UserTable>

@@ -59,6 +59,7 @@ const MSG = {
   nameTooLong: '姓名不能超过20字',
   portrait: '逝者照片无效，请重新上传',
   relation: '请选择亲友关系',
+  suspended: '您的账号已被暂停发布内容',
 }
 
 const MAX_TEXT = 500
@@ -92,6 +93,8 @@ function tombRecord(settings: Settings, req: FastifyRequest, t: Tomb, circle: Ci
     // a stranger is not on an empty list either, so the phone refuses just the same
     friendsIds: hidden ? [] : [...circle.friendsIds],
     blacklist: hidden ? [] : [...circle.blacklist],
+    // only its keepers open a memorial the service hid; the banner tells them why
+    hidden_by_service: t.hidden_reason,
   }
 }
 
@@ -133,7 +136,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tombId = plate.tomb_id
       }
       if (tombId === undefined) throw new Refusal(MSG.badCode)
-      if (!(await findTomb(db, tombId))) throw new Refusal(MSG.noTomb)
+      if (!(await standing(tombId, await currentUser(db, req)))) throw new Refusal(MSG.noTomb)
       return { status: true, msg: '成功', tomb_id: tombId }
     },
   )
@@ -215,6 +218,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { user } = req
+      if (user.writes_suspended) throw new Refusal(MSG.suspended)
       if (!user.user_name) throw new Refusal(MSG.certify)
       const body = req.body
       const s = await standing(body.tombId, user)
@@ -385,6 +389,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { user } = req
+      if (user.writes_suspended) throw new Refusal(MSG.suspended)
       if (!user.user_name) throw new Refusal(MSG.certify)
       const body = req.body
       // the name is kept as typed, spaces and all
@@ -417,7 +422,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ tombId: id() }) } },
     async (req, reply) => {
       const tomb = await findTomb(db, req.params.tombId)
-      if (!tomb) throw new Refusal(MSG.noTomb, 404)
+      if (!tomb || tomb.hidden_reason !== null) throw new Refusal(MSG.noTomb, 404)
       const svg = cardSvg({
         name: tomb.name,
         birthDate: tomb.birth_date,

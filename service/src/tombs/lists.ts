@@ -8,7 +8,12 @@ import { chinaTime } from './texts'
 
 /** The memorials everyone sees on the home screen, newest first. */
 export async function publicTombsPage(db: Db, page: number, count: number) {
-  const visible = db.selectFrom('tombs').where('category', '=', 'normal').where('deleted', '=', 0)
+  // the few hidden by the desk are read once, so the walk stays on the listing index
+  const visible = db
+    .selectFrom('tombs')
+    .where('category', '=', 'normal')
+    .where('deleted', '=', 0)
+    .where('id', 'not in', db.selectFrom('tombs as hidden').select('hidden.id').where('hidden.hidden_reason', 'is not', null))
   const [{ total }] = await visible.select((eb) => eb.fn.countAll<number>().as('total')).execute()
   // offset and page both come from the listing index, which holds every column shown
   const list = await visible
@@ -68,6 +73,7 @@ export async function followedPage(db: Db, userId: number, offset: number, count
     .innerJoin('tombs', 'tombs.id', 'tomb_follows.tomb_id')
     .where('tomb_follows.user_id', '=', userId)
     .where('tombs.deleted', '=', 0)
+    .where('tombs.hidden_reason', 'is', null)
   const [{ total }] = await followed.select((eb) => eb.fn.countAll<number>().as('total')).execute()
   const list = await followed
     .select(['tombs.id', 'tombs.name', 'tombs.avatar_url', 'tombs.birth_date', 'tombs.death_date'])

@@ -47,12 +47,17 @@ export async function rolesIn(db: Db, tomb: Tomb, userId: number | undefined): P
   return { isCreator: tomb.create_id === userId, isAdmin: !!found.admin, isRelative: !!found.relative, isBlocked: !!found.blocked }
 }
 
-/** The memorial with who the user is to it; undefined when it does not exist. */
+/**
+ * The memorial with who the user is to it; undefined when it does not exist, or, hidden by the
+ * service's desk, for anyone but its creator and administrators.
+ */
 export async function standingOf(db: Db, tombId: number, user: User | undefined) {
   const tomb = await findTomb(db, tombId)
   if (!tomb) return undefined
   const roles = await rolesIn(db, tomb, user?.id)
-  return { tomb, roles, viewable: canView({ isLimitFriends: tomb.is_limit_friends === 1 }, roles), manager: canManage(roles) }
+  const manager = canManage(roles)
+  if (tomb.hidden_reason !== null && !manager) return undefined
+  return { tomb, roles, viewable: canView({ isLimitFriends: tomb.is_limit_friends === 1 }, roles), manager }
 }
 
 /** Accepted relatives with who they are, earliest first. */

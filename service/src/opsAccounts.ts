@@ -1,0 +1,49 @@
+// npm run ops -- add PHONE | remove PHONE | list: who may sign in at the moderation desk (/ops).
+import { openDatabase, type Db } from './db'
+import { migrate } from './db/migrations'
+import { grantOperator, revokeOperator } from './tombs/desk'
+import { loadSettings } from './settings'
+
+export class OpsError extends Error {}
+
+const USAGE = 'usage: npm run ops -- add PHONE | remove PHONE | list'
+
+/** Runs one command on the database; answers the lines to print. */
+export async function opsCommand(db: Db, args: string[], now = Date.now()): Promise<string[]> {
+  const [verb, mobile, ...rest] = args
+  if (verb === 'list' && mobile === undefined) {
+    const rows = await db
+      .selectFrom('operators')
+      .innerJoin('users', 'users.id', 'operators.user_id')
+      .select(['users.id', 'users.mobile', 'users.nickname'])
+      .orderBy('operators.created_at')
+      .execute()
+    return rows.length ? rows.map((r) => `${r.mobile ?? '-'}\t${r.nickname}\t(user ${r.id})`) : ['no operators']
+  }
+  if ((verb !== 'add' && verb !== 'remove') || !mobile || rest.length) throw new OpsError(USAGE)
+  if (verb === 'add') {
+    if (!(await grantOperator(db, mobile, now))) throw new OpsError(`no account with the number ${mobile}: the person signs up in the app first`)
+    return [`${mobile} is an operator`]
+  }
+  if (!(await revokeOperator(db, mobile))) throw new OpsError(`${mobile} is not an operator`)
+  return [`${mobile} is no longer an operator`]
+}
+
+async function main(args: string[]) {
+  const settings = loadSettings()
+  if (settings.dbFile === ':memory:') throw new OpsError('DB_FILE is ":memory:": there is no database to change')
+  const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
+  try {
+    await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
+    for (const line of await opsCommand(db, args)) console.log(line)
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main(process.argv.slice(2)).catch((err: unknown) => {
+    console.error(err instanceof OpsError ? err.message : err)
+    process.exitCode = 1
+  })
+}

@@ -1,0 +1,119 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { DESK_ACTION } from '../db/schema'
+import { mediaUrl } from '../hosts'
+import { ok, Refusal } from '../reply'
+import { count, id, page } from '../schemas'
+import { chinaTime, DESK_TEXTS, deskAct, deskActions, deskUndo, isOperator, openComplaints, searchTombs } from '../tombs'
+
+/** A phone number shows its last four digits only, even to the desk. */
+const maskedMobile = (mobile: string | null) => (mobile ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : null)
+
+/** The desk of the service's operators: every endpoint takes an operator's token. */
+export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app
+  const media = (req: FastifyRequest, stored: string | null) => mediaUrl(settings, req, stored)
+
+  const requireOperator = async (req: FastifyRequest) => {
+    await app.requireUser(req)
+    if (!(await isOperator(db, req.user.id))) throw new Refusal(DESK_TEXTS.notOperator)
+  }
+
+  app.get('/admin/ops/me', { preHandler: requireOperator }, async (req) =>
+    ok({ id: req.user.id, nickname: req.user.nickname }),
+  )
+
+  app.get(
+    '/admin/ops/complaints/:page/:count',
+    { preHandler: requireOperator, schema: { params: Type.Object({ page: page(), count: count() }) } },
+    async (req) => {
+      const { list, total } = await openComplaints(db, req.params.page, req.params.count)
+      return ok({
+        total,
+        list: list.map((c) => ({
+          id: c.id,
+          reason: c.reason,
+          created_at: chinaTime(c.created_at),
+          reporter: { id: c.reporter_id, nickname: c.reporter_nickname, mobile: maskedMobile(c.reporter_mobile) },
+          tomb: {
+            id: c.tomb_id,
+            name: c.tomb_name,
+            avatarUrl: media(req, c.tomb_avatar),
+            birth_date: c.birth_date,
+            death_date: c.death_date,
+            lifetime: c.lifetime,
+            hidden_reason: c.hidden_reason,
+          },
+          record:
+            c.record_id === null
+              ? null
+              : {
+                  id: c.record_id,
+                  content: c.content,
+                  record: media(req, c.record),
+                  record_time: c.record_time,
+                  memorial_items: c.memorial_items,
+                  is_public: c.is_public,
+                  created_at: c.record_created_at === null ? null : chinaTime(c.record_created_at),
+                  writer: { id: c.writer_id, nickname: c.writer_nickname, writes_suspended: c.writes_suspended },
+                },
+        })),
+      })
+    },
+  )
+
+  app.post(
+    '/admin/ops/act',
+    {
+      preHandler: requireOperator,
+      schema: {
+        body: Type.Object({
+          kind: Type.Union(DESK_ACTION.map((k) => Type.Literal(k))),
+          complaintId: Type.Optional(id()),
+          recordId: Type.Optional(id()),
+          tombId: Type.Optional(id()),
+          userId: Type.Optional(id()),
+          reason: Type.Optional(Type.String({ maxLength: 500 })),
+        }),
+      },
+    },
+    async (req) => {
+      const actionId = await deskAct(db, req.user.id, req.body, app.clock.now())
+      // a hidden memorial leaves the home list
+      if (req.body.kind === 'hideTomb') app.caches.memorialPages.clear()
+      return ok({ id: actionId }, '已处理')
+    },
+  )
+
+  app.post(
+    '/admin/ops/undo/:actionId',
+    { preHandler: requireOperator, schema: { params: Type.Object({ actionId: id() }) } },
+    async (req) => {
+      await deskUndo(db, req.user.id, req.params.actionId, app.clock.now())
+      app.caches.memorialPages.clear()
+      return ok(null, '已撤销')
+    },
+  )
+
+  app.get(
+    '/admin/ops/actions/:page/:count',
+    { preHandler: requireOperator, schema: { params: Type.Object({ page: page(), count: count() }) } },
+    async (req) => {
+      const { list, total } = await deskActions(db, req.params.page, req.params.count)
+      return ok({
+        total,
+        list: list.map((a) => ({ ...a, created_at: chinaTime(a.created_at), undone_at: a.undone_at === null ? null : chinaTime(a.undone_at) })),
+      })
+    },
+  )
+
+  app.get(
+    '/admin/ops/search',
+    { preHandler: requireOperator, schema: { querystring: Type.Object({ q: Type.String({ maxLength: 64 }) }) } },
+    async (req) => {
+      const found = await searchTombs(db, req.query.q)
+      return ok({ list: found.map((t) => ({ ...t, avatar_url: media(req, t.avatar_url) })) })
+    },
+  )
+}
