@@ -67,6 +67,8 @@ export interface Settings {
   }
   /** Requests per client address to the sign-in, code and sign-up routes. */
   authRate: { max: number; windowSeconds: number }
+  /** Redis for the request-limit counts (redis://…); empty keeps them in the database. */
+  redisUrl: string
   /** Writes to memorials one user may make per minute. */
   writesPerMinute: { messages: number; complaints: number; applications: number }
   /** How many notices a keeper is answered at most, the newest. */
@@ -144,6 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
       max: num(env.AUTH_RATE_MAX, 30),
       windowSeconds: num(env.AUTH_RATE_WINDOW_SECONDS, 60),
     },
+    redisUrl: env.REDIS_URL || '',
     writesPerMinute: {
       messages: num(env.MESSAGES_PER_MINUTE, 10),
       complaints: num(env.COMPLAINTS_PER_MINUTE, 5),

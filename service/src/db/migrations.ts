@@ -490,6 +490,20 @@ const listingCover: Migration = {
   },
 }
 
+/** Request limits count in the database, so every process behind a load balancer counts as one. */
+const sharedCounters: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', 'varchar(255)', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute()
+  },
+}
+
 export const migrationsFor = (store: StoreAddress): Record<string, Migration> => ({
   '0001_initial': initial,
   '0002_accounts': accounts,
@@ -502,6 +516,7 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0009_keeper_notices': keeperNotices,
   '0010_writer_blocked': writerBlocked,
   '0011_listing_cover': listingCover,
+  '0012_shared_counters': sharedCounters,
 })
 
 /** `store` is where our own files were reached, to recognise them among kept addresses. */
