@@ -48,7 +48,14 @@ export const limits = fp<LimitOptions>(async (app, opts) => {
   } else {
     // a Redis that cannot be reached refuses at once rather than holding requests in a queue
     const redis = new Redis(redisUrl, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1 })
-    await redis.connect()
+    // ioredis reports every failed reconnect as an event; the log says it once per failure
+    redis.on('error', (err: Error) => app.log.warn({ err: { message: err.message } }, 'Redis for request limits unreachable'))
+    try {
+      await redis.connect()
+    } catch (err) {
+      redis.disconnect()
+      throw new Error(`REDIS_URL: cannot reach Redis (${(err as Error).message})`, { cause: err })
+    }
     app.addHook('onClose', async () => void (await redis.quit()))
     await app.register(rateLimit, { global: false, redis, nameSpace: 'orvane-limit:' })
   }
