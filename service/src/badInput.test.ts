@@ -248,9 +248,9 @@ describe('bad input on every route', { timeout: 60_000 }, () => {
     return { faults, answers }
   }
 
-  /** Every row of every table, so any write, an update included, shows. */
+  /** Every row of every table, so any write, an update included, shows; request counts are the limits' own. */
   async function tables() {
-    const names = (await app.db.introspection.getTables()).map((t) => t.name)
+    const names = (await app.db.introspection.getTables()).map((t) => t.name).filter((t) => t !== 'rate_counters')
     return Object.fromEntries(await Promise.all(names.map(async (t) => [t, await app.db.selectFrom(t as 'users').selectAll().execute()])))
   }
 

@@ -64,6 +64,12 @@ async function filesIn(folder: string): Promise<string[]> {
 }
 
 describe('issuing a policy', () => {
+  it('signs as the bucket does: a fixed vector from its own SDK and openssl', () => {
+    const policy =
+      'eyJleHBpcmF0aW9uIjoiMjAyNy0wMS0wMVQwMDowMDowMC4wMDBaIiwiY29uZGl0aW9ucyI6W1siY29udGVudC1sZW5ndGgtcmFuZ2UiLDAsMTA0ODU3NjBdLFsic3RhcnRzLXdpdGgiLCIka2V5IiwidS8xLyJdXX0='
+    expect(signPolicy('dev-secret-for-check', policy)).toBe('S2DFRBEeZrA+GuZPpPF1fHT0IdY=')
+  })
+
   it('confines the user to a folder of their own and signs the policy text', () => {
     const grant = issuePolicy(settings, 7, HOST, NOW)
     expect(grant).toMatchObject({ host: HOST, OSSAccessKeyId: settings.oss.accessKeyId, startsWith: 'u7/202603/' })

@@ -13,6 +13,23 @@ describe('where uploads go', () => {
   it('refuses a bucket elsewhere without its address', () => {
     expect(() => loadSettings({ OSS_LOCAL: '0' })).toThrow(/OSS_PUBLIC_URL/)
   })
+
+  const bucket = { OSS_LOCAL: '0', OSS_UPLOAD_URL: 'https://b.oss.example' }
+  it.each([
+    ['a public origin without a path takes the prefix', { ...bucket, OSS_PUBLIC_URL: 'https://cdn.example/', OSS_KEY_PREFIX: '/orvane/' }, 'https://cdn.example/orvane'],
+    ['one whose path is the prefix keeps it', { ...bucket, OSS_PUBLIC_URL: 'https://cdn.example/a/b', OSS_KEY_PREFIX: 'a/b' }, 'https://cdn.example/a/b'],
+  ])('key prefix: %s', (_, env, publicUrl) => {
+    expect(loadSettings(env).oss).toMatchObject({ publicUrl, uploadUrl: 'https://b.oss.example' })
+  })
+
+  it.each([
+    ['on the own store', { OSS_PUBLIC_URL: 'https://cdn.example', OSS_KEY_PREFIX: 'orvane', OSS_UPLOAD_URL: 'https://b.oss.example' }, /OSS_LOCAL=0/],
+    ['without an upload address', { OSS_LOCAL: '0', OSS_PUBLIC_URL: 'https://cdn.example', OSS_KEY_PREFIX: 'orvane' }, /OSS_UPLOAD_URL/],
+    ['under another path', { ...bucket, OSS_PUBLIC_URL: 'https://cdn.example/other', OSS_KEY_PREFIX: 'orvane' }, /path must be the key prefix/],
+    ['with a folder no key may hold', { ...bucket, OSS_PUBLIC_URL: 'https://cdn.example', OSS_KEY_PREFIX: 'a/../b' }, /folder names/],
+  ])('refuses a key prefix %s', (_, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
 })
 
 describe('a fixed SMS code', () => {

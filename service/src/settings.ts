@@ -22,8 +22,12 @@ export interface Settings {
   sqliteSynchronous: 'FULL' | 'NORMAL'
   oss: {
     port: number
-    /** Upload address handed out in policies; derived from the request host when empty. */
+    /** Public origin of the files (and, without uploadUrl, the upload address); derived from the request host when empty. */
     publicUrl: string
+    /** Form-upload address of a bucket elsewhere, handed out in policies; publicUrl when empty. */
+    uploadUrl: string
+    /** Folder of the bucket that every key the service issues starts with ("orvane/"); "" for none. */
+    keyPrefix: string
     accessKeyId: string
     accessKeySecret: string
     maxBytes: number
@@ -67,6 +71,8 @@ export interface Settings {
   }
   /** Requests per client address to the sign-in, code and sign-up routes. */
   authRate: { max: number; windowSeconds: number }
+  /** Redis for the request-limit counts (redis://…); empty keeps them in the database. */
+  redisUrl: string
   /** Writes to memorials one user may make per minute. */
   writesPerMinute: { messages: number; complaints: number; applications: number }
   /** How many notices a keeper is answered at most, the newest. */
@@ -86,10 +92,35 @@ const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()
 /** PEM from a setting may arrive on one line with literal "\n" escapes. */
 const pem = (v: string | undefined) => (v ?? '').replace(/\\n/g, '\n')
 
+const trimUrl = (v: string | undefined) => (v || '').replace(/\/+$/, '')
+
+/**
+ * A bucket's key prefix and its public origin. Keys are kept without the prefix, so files are
+ * answered below the public origin's path, which is the prefix's folder: one given without a
+ * path gets the prefix added to it, one with another path is refused.
+ */
+function bucketFolder(env: Env): { keyPrefix: string; publicUrl: string } {
+  const publicUrl = trimUrl(env.OSS_PUBLIC_URL)
+  const keyPrefix = (env.OSS_KEY_PREFIX || '').replace(/^\/+|\/+$/g, '')
+  if (!keyPrefix) return { keyPrefix: '', publicUrl }
+  if (!keyPrefix.split('/').every((s) => /^[A-Za-z0-9._-]+$/.test(s) && s !== '.' && s !== '..')) {
+    throw new Error('OSS_KEY_PREFIX takes folder names of letters, digits, ".", "_" and "-", separated by "/"')
+  }
+  if (!env.OSS_LOCAL || flag(env.OSS_LOCAL) || !env.OSS_UPLOAD_URL) {
+    throw new Error('OSS_KEY_PREFIX is for a bucket elsewhere: set OSS_LOCAL=0 and OSS_UPLOAD_URL to its form-upload address')
+  }
+  const url = new URL(publicUrl)
+  const path = url.pathname.replace(/\/+$/, '')
+  if (!path) return { keyPrefix: keyPrefix + '/', publicUrl: `${publicUrl}/${keyPrefix}` }
+  if (path !== `/${keyPrefix}`) throw new Error(`OSS_PUBLIC_URL's path must be the key prefix /${keyPrefix}, or none`)
+  return { keyPrefix: keyPrefix + '/', publicUrl }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   if (env.OSS_LOCAL && !flag(env.OSS_LOCAL) && !env.OSS_PUBLIC_URL) {
     throw new Error('OSS_LOCAL=0 names a bucket elsewhere: set OSS_PUBLIC_URL to its address')
   }
+  const bucket = bucketFolder(env)
   const port = num(env.PORT, 8080)
   const dataDir = resolve(env.DATA_DIR || '.data')
   return {
@@ -105,7 +136,9 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: (env.SQLITE_SYNCHRONOUS || '').toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
     oss: {
       port: num(env.OSS_PORT, port + 1),
-      publicUrl: (env.OSS_PUBLIC_URL || '').replace(/\/+$/, ''),
+      publicUrl: bucket.publicUrl,
+      uploadUrl: trimUrl(env.OSS_UPLOAD_URL),
+      keyPrefix: bucket.keyPrefix,
       accessKeyId: env.OSS_ACCESS_KEY_ID || 'dev-access-key',
       accessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
       maxBytes: num(env.OSS_MAX_BYTES, 20 * 1024 * 1024),
@@ -144,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
       max: num(env.AUTH_RATE_MAX, 30),
       windowSeconds: num(env.AUTH_RATE_WINDOW_SECONDS, 60),
     },
+    redisUrl: env.REDIS_URL || '',
     writesPerMinute: {
       messages: num(env.MESSAGES_PER_MINUTE, 10),
       complaints: num(env.COMPLAINTS_PER_MINUTE, 5),

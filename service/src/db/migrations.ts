@@ -522,6 +522,18 @@ const operators: Migration = {
     await db.schema.alterTable('tombs').addColumn('hidden_reason', 'text').execute()
     await db.schema.createIndex('tombs_hidden').on('tombs').columns(['hidden_reason']).execute()
     await db.schema.alterTable('users').addColumn('writes_suspended', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+
+/** Request limits count in the database, so every process behind a load balancer counts as one. */
+const sharedCounters: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', 'varchar(255)', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute()
   },
 }
 
@@ -537,7 +549,8 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0009_keeper_notices': keeperNotices,
   '0010_writer_blocked': writerBlocked,
   '0011_listing_cover': listingCover,
-  '0020_operators': operators,
+  '0012_shared_counters': sharedCounters,
+  '0014_operators': operators,
 })
 
 /** `store` is where our own files were reached, to recognise them among kept addresses. */

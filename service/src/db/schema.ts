@@ -141,6 +141,16 @@ export interface SignInLockTable {
   locked_until: number | null
 }
 
+/** A request limit's count in its current window, shared by every service process. */
+export interface RateCounterTable {
+  /** the limit and whom it counts ("auth:<address>", "messages:<user id>") */
+  key: string
+  count: number
+  window_start: number
+  /** when the window ends and the row may go */
+  expires_at: number
+}
+
 /** One row per (memorial, user): administrators, followers and blocked visitors. */
 export interface TombMemberTable {
   id: Generated<number>
@@ -277,6 +287,7 @@ export interface Database {
   plates: PlateTable
   sms_codes: SmsCodeTable
   sign_in_locks: SignInLockTable
+  rate_counters: RateCounterTable
   tomb_admins: TombMemberTable
   tomb_follows: TombMemberTable
   tomb_blacklist: TombMemberTable

@@ -26,8 +26,9 @@ export function userFolder(userId: number, now: Date): string {
   return `u${userId}/${month}/`
 }
 
+/** `host` is where this request reaches the store; a bucket's own upload address, when set, goes instead. */
 export function issuePolicy(settings: Settings, userId: number, host: string, now: Date = new Date()): OssGrant {
-  const startsWith = userFolder(userId, now)
+  const startsWith = settings.oss.keyPrefix + userFolder(userId, now)
   const document = {
     expiration: new Date(now.getTime() + settings.oss.policySeconds * 1000).toISOString(),
     conditions: [
@@ -37,7 +38,7 @@ export function issuePolicy(settings: Settings, userId: number, host: string, no
   }
   const policy = Buffer.from(JSON.stringify(document), 'utf8').toString('base64')
   return {
-    host,
+    host: settings.oss.uploadUrl || host,
     policy,
     OSSAccessKeyId: settings.oss.accessKeyId,
     signature: signPolicy(settings.oss.accessKeySecret, policy),

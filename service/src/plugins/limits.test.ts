@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addUser, testService } from '../../test/service'
 import { addRecord, addTomb, type Person } from '../../test/builders'
@@ -118,5 +121,31 @@ describe('writes to memorials', () => {
   it('leave guests to the route, which asks them to sign in', async () => {
     await setUp()
     for (let i = 0; i < 3; i++) expect((await send({ url: '/tomb/sendmsg', payload: { tombId, content: '想念您' } })).json().msg).toBe('请先登录')
+  })
+})
+
+describe('services on one database', () => {
+  let other: App | undefined
+  let dir: string | undefined
+  afterEach(async () => {
+    await other?.close()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+    other = dir = undefined
+  })
+
+  it('count as one: a budget spent through one is spent through the other, and a window ends for both', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-limits-'))
+    const shared = { dbFile: join(dir, 'orvane.db'), authRate: { max: 3, windowSeconds: 60 } }
+    app = await testService(shared)
+    other = await testService(shared)
+    fakeDate()
+    const login = (service: App) =>
+      service.inject({ method: 'POST', url: '/open/login/13900000002', payload: { pwd: 'wrong-pass', smsCode: '' } })
+    const codes = []
+    for (const service of [app, other, app, other, app]) codes.push((await login(service)).statusCode)
+    expect(codes).toEqual([200, 200, 200, 429, 429])
+    vi.advanceTimersByTime(60_000)
+    expect((await login(other)).statusCode).toBe(200)
+    expect((await login(app)).statusCode).toBe(200)
   })
 })

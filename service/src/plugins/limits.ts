@@ -1,12 +1,14 @@
 import fp from 'fastify-plugin'
 import rateLimit, { normalizeIP, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { Redis } from 'ioredis'
 import { currentUser } from '../auth'
 import { Refusal } from '../reply'
 import type { Settings } from '../settings'
+import { DatabaseCounters } from './rateCounters'
 
 export interface LimitOptions {
-  /** Where the counts live; this process by default. A shared store makes many processes count as one. */
+  /** Where the counts live: Redis when REDIS_URL is set, else the database, so many processes count as one. */
   store?: FastifyRateLimitStoreCtor
 }
 
@@ -40,7 +42,23 @@ function refuse(reply: FastifyReply, seconds: number, msg: string): never {
 
 /** Request limits per client address and per user. */
 export const limits = fp<LimitOptions>(async (app, opts) => {
-  await app.register(rateLimit, { global: false, store: opts.store })
+  const { redisUrl } = app.settings
+  if (opts.store || !redisUrl) {
+    await app.register(rateLimit, { global: false, store: opts.store ?? new DatabaseCounters(app.db, app.clock).storeClass() })
+  } else {
+    // a Redis that cannot be reached refuses at once rather than holding requests in a queue
+    const redis = new Redis(redisUrl, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1 })
+    // ioredis reports every failed reconnect as an event; the log says it once per failure
+    redis.on('error', (err: Error) => app.log.warn({ err: { message: err.message } }, 'Redis for request limits unreachable'))
+    try {
+      await redis.connect()
+    } catch (err) {
+      redis.disconnect()
+      throw new Error(`REDIS_URL: cannot reach Redis (${(err as Error).message})`, { cause: err })
+    }
+    app.addHook('onClose', async () => void (await redis.quit()))
+    await app.register(rateLimit, { global: false, redis, nameSpace: 'orvane-limit:' })
+  }
   const { authRate, writesPerMinute } = app.settings
 
   const auth = app.createRateLimit({

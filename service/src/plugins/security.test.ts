@@ -87,6 +87,13 @@ describe('headers of the page, the API and the store', () => {
     expect(csp.get('frame-src')).toEqual(['https://pages.example.org'])
   })
 
+  it('lets the page post uploads to a bucket’s own upload address', async () => {
+    app = await testService({ appDir, oss: { local: false, publicUrl: 'https://cdn.example.org/orvane', uploadUrl: 'https://bucket.oss.example.org' } })
+    const csp = policy((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(csp.get('connect-src')).toEqual(["'self'", 'https://cdn.example.org', 'data:', 'blob:', 'https://bucket.oss.example.org'])
+    expect(csp.get('img-src')).toEqual(["'self'", 'https://cdn.example.org', 'data:', 'blob:'])
+  })
+
   it('refuses to start with a frame source that would add directives of its own', async () => {
     await expect(testService({ frameSrc: ["https:;script-src 'unsafe-inline'"] })).rejects.toThrow()
   })

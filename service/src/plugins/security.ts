@@ -30,6 +30,8 @@ function contentSecurityPolicy(settings: Settings, storeAddress: string, servedO
   const store = originOf(storeAddress)
   const service = settings.publicUrl ? originOf(settings.publicUrl) : undefined
   const media = ["'self'", ...(store ? [store] : []), 'data:', 'blob:']
+  // a bucket's form-upload address may differ from the origin its files are read from
+  const upload = settings.oss.uploadUrl ? originOf(settings.oss.uploadUrl) : undefined
   return {
     useDefaults: false,
     directives: {
@@ -40,7 +42,7 @@ function contentSecurityPolicy(settings: Settings, storeAddress: string, servedO
       imgSrc: media,
       mediaSrc: media,
       // the app may be built against the service's published address; uploads go to the store
-      connectSrc: [...new Set(["'self'", ...(service ? [service] : []), ...media])],
+      connectSrc: [...new Set(["'self'", ...(service ? [service] : []), ...media, ...(upload ? [upload] : [])])],
       fontSrc: ["'self'", 'data:'],
       // the installed app's worker and manifest are files of our own
       workerSrc: ["'self'", 'blob:'],

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { addUser, storeUpload, testService } from '../../test/service'
+import { loadSettings } from '../settings'
 import { addCast, addTomb, type Person } from '../../test/builders'
 
 let app: Awaited<ReturnType<typeof testService>>
@@ -102,6 +103,24 @@ describe('a bucket elsewhere', () => {
     if (!taken) return
     const info = await app.inject({ url: `/open/tomb/info?id=${tombId}` }).then((r) => r.json())
     expect(info.data.avatarUrl).toBe(address(startsWith))
+  })
+
+  it('with its own upload address and key prefix: uploads go there under the prefix, files open on the public origin', async () => {
+    const env = { OSS_LOCAL: '0', OSS_PUBLIC_URL: 'https://cdn.example', OSS_UPLOAD_URL: 'https://bucket.oss.example/', OSS_KEY_PREFIX: 'orvane' }
+    const { local, publicUrl, uploadUrl, keyPrefix } = loadSettings(env).oss
+    await start({ oss: { local, publicUrl, uploadUrl, keyPrefix } })
+    const grant = await grantOf(keeper)
+    expect(grant.host).toBe('https://bucket.oss.example')
+    expect(grant.startsWith).toMatch(new RegExp(`^orvane/u${keeper.id}/\\d{6}/$`))
+    expect(JSON.parse(Buffer.from(grant.policy, 'base64').toString()).conditions).toContainEqual(['starts-with', '$key', grant.startsWith])
+    // the app sends back the upload address and the key it posted
+    const sent = await send(keeper, '/admin/editor/tomb', { id: tombId, avatarUrl: `${grant.host}/${grant.startsWith}x.png` })
+    expect(sent.status).toBe(true)
+    const info = await app.inject({ url: `/open/tomb/info?id=${tombId}` }).then((r) => r.json())
+    expect(info.data.avatarUrl).toBe(`https://cdn.example/${grant.startsWith}x.png`)
+    // outside the prefix is nobody's upload
+    const outside = await send(keeper, '/admin/editor/tomb', { id: tombId, avatarUrl: `${grant.host}/${grant.startsWith.slice('orvane/'.length)}y.png` })
+    expect(outside.status).toBe(false)
   })
 
   it('notes each folder handed out once', async () => {

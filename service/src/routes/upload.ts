@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ossOrigin } from '../hosts'
 import { recordUploadFolder } from '../media'
-import { issuePolicy } from '../oss'
+import { issuePolicy, userFolder } from '../oss'
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
@@ -10,9 +10,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/getOss', { preHandler: app.requireUser }, async (req, reply) => {
     const { user } = req
     reply.header('cache-control', 'no-store')
-    const grant = issuePolicy(settings, user.id, ossOrigin(settings, req), new Date(app.clock.now()))
+    const now = new Date(app.clock.now())
+    const grant = issuePolicy(settings, user.id, ossOrigin(settings, req), now)
     // a bucket elsewhere cannot be looked into: what was handed out is what a user may name
-    await recordUploadFolder(db, user.id, grant.startsWith, app.clock.now())
+    // (kept below the bucket's key prefix, as keys are)
+    await recordUploadFolder(db, user.id, userFolder(user.id, now), app.clock.now())
     return grant
   })
 }

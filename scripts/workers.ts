@@ -1,0 +1,84 @@
+// npm run serve -- --workers N: N service processes on one port (Node's cluster module), each with
+// the settings of the environment. The first process migrates and seeds the database once and
+// makes any missing development secret once, so every worker signs and checks alike; a worker
+// that dies is started again.
+import cluster from 'node:cluster'
+import { availableParallelism } from 'node:os'
+import { exitOnMissingSecrets, startService } from '../service/src/main'
+import { buildService } from '../service/src/server'
+import { ensureSecrets, loadSettings } from '../service/src/settings'
+
+const USAGE = 'usage: npm run serve -- [--workers N]   (N from 1 to 64; default: one per processor)'
+
+export function workerCount(args: string[], processors = availableParallelism()): number {
+  if (args.length === 0) return processors
+  const [flag, value, ...rest] = args[0].includes('=') ? [...args[0].split('='), ...args.slice(1)] : args
+  const n = Number(value)
+  if (flag !== '--workers' || rest.length || !Number.isInteger(n) || n < 1 || n > 64) throw new Error(USAGE)
+  return n
+}
+
+async function primary(count: number) {
+  const settings = loadSettings()
+  let warnings: string[]
+  try {
+    warnings = ensureSecrets(settings)
+  } catch (err) {
+    exitOnMissingSecrets(err)
+  }
+  for (const w of warnings) console.warn(w)
+  // migrations and the seed run here once, so workers do not race each other for them
+  const setup = buildService(settings, { logger: false })
+  await setup.ready()
+  await setup.close()
+
+  // what ensureSecrets made reaches the workers as the operator's own setting would
+  const env = { OSS_ACCESS_KEY_SECRET: settings.oss.accessKeySecret, DEMO_PASSWORD: settings.demoPassword }
+  let stopping = false
+  const fork = () => cluster.fork(env)
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    fork()
+  })
+  for (let i = 0; i < count; i++) fork()
+  console.log(`Orvane: ${count} service processes on port ${settings.port}`)
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true
+      const workers = Object.values(cluster.workers ?? {})
+      let left = workers.length
+      if (!left) process.exit(0)
+      for (const w of workers) {
+        w?.once('exit', () => --left || process.exit(0))
+        w?.process.kill('SIGTERM')
+      }
+    })
+  }
+}
+
+async function worker() {
+  const settings = loadSettings()
+  // the first process has migrated and seeded already
+  settings.seed = false
+  const { close } = await startService(settings).catch(exitOnMissingSecrets)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void close().then(() => process.exit(0)))
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (cluster.isPrimary) {
+    let count: number
+    try {
+      count = workerCount(process.argv.slice(2))
+    } catch (err) {
+      console.error((err as Error).message)
+      process.exit(2)
+    }
+    await primary(count)
+  } else {
+    await worker()
+  }
+}
