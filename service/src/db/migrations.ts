@@ -522,6 +522,8 @@ const operators: Migration = {
     await db.schema.alterTable('tombs').addColumn('hidden_reason', 'text').execute()
     await db.schema.createIndex('tombs_hidden').on('tombs').columns(['hidden_reason']).execute()
     await db.schema.alterTable('users').addColumn('writes_suspended', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  },
+}
 
 /** Request limits count in the database, so every process behind a load balancer counts as one. */
 const sharedCounters: Migration = {
