@@ -1,0 +1,60 @@
+import type { Page } from '@playwright/test'
+import { expect, test, screen as screens } from './fixtures'
+import { routes } from '../src/app/routes'
+
+interface Stop {
+  what: string
+  ring: number
+}
+
+// the width of what marks the focused element: its outline, or a box-shadow spread or blur
+async function focusedRing(page: Page): Promise<Stop | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body || !el.matches(':focus-visible')) return null
+    const s = getComputedStyle(el)
+    const outline = s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth) || 0
+    let shadow = 0
+    if (s.boxShadow && s.boxShadow !== 'none') {
+      for (const part of s.boxShadow.split(/,(?![^(]*\))/)) {
+        const lengths = part.replace(/rgba?\([^)]*\)/g, '').match(/-?[\d.]+px/g)?.map(parseFloat) ?? []
+        // offset-x offset-y blur spread
+        shadow = Math.max(shadow, Math.max(0, lengths[3] ?? 0) + Math.max(0, (lengths[2] ?? 0) / 2))
+      }
+    }
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? ''
+    return { what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}"`, ring: Math.max(outline, shadow) }
+  })
+}
+
+/** Tabs through the page (at most `limit` stops) and names every stop whose ring is under 2 px. */
+async function thinRings(page: Page, limit = 40): Promise<string[]> {
+  const thin: string[] = []
+  const seen = new Set<string>()
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await focusedRing(page)
+    if (!stop) continue
+    if (seen.has(stop.what)) {
+      if (i > 0 && stop.what === [...seen][0]) break
+      continue
+    }
+    seen.add(stop.what)
+    if (stop.ring < 2) thin.push(`${stop.what}: ${stop.ring}px`)
+  }
+  return thin
+}
+
+test.describe('focus rings', () => {
+  for (const signedIn of [false, true]) {
+    for (const route of routes) {
+      test(`every stop on ${route.path} ${signedIn ? 'signed in' : 'signed out'} shows a ring of 2 px or more`, async ({ page, service }) => {
+        if (signedIn) await service.signIn(page)
+        await page.goto(`/${route.path}?id=1`)
+        await expect(screens(page, route.path).or(page.locator('section.ov-screen.is-top'))).toBeVisible()
+        await page.waitForLoadState('networkidle')
+        expect(await thinRings(page)).toEqual([])
+      })
+    }
+  }
+})
