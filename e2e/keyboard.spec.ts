@@ -58,3 +58,42 @@ test.describe('focus rings', () => {
     }
   }
 })
+
+/** Resolves after the page has drawn `count` more frames. */
+const frames = (page: Page, count: number) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)))
+        step(n)
+      }),
+    count,
+  )
+
+test.describe('the sky', () => {
+  test('a name the keyboard is on holds still until the focus leaves the sky', async ({ page }) => {
+    await page.goto('/')
+    const names = page.locator('.scroll-sky__name')
+    await expect(names).toHaveCount(50)
+    const box = (i: number) => names.nth(i).evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return `${r.x.toFixed(2)},${r.y.toFixed(2)}`
+    })
+    // the sky turns by itself
+    const before = await box(0)
+    await expect.poll(() => box(0)).not.toBe(before)
+
+    await names.first().focus()
+    const held = await box(0)
+    await frames(page, 30)
+    expect(await box(0)).toBe(held)
+    // moving from name to name keeps it still
+    await page.keyboard.press('Tab')
+    await expect(names.nth(1)).toBeFocused()
+    await frames(page, 30)
+    expect(await box(0)).toBe(held)
+
+    await names.nth(1).evaluate((el) => (el as HTMLElement).blur())
+    await expect.poll(() => box(0)).not.toBe(held)
+  })
+})
