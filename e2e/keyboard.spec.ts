@@ -97,3 +97,36 @@ test.describe('the sky', () => {
     await expect.poll(() => box(0)).not.toBe(held)
   })
 })
+
+test.describe('scrolling from the keyboard', () => {
+  for (const [type, title] of [['user', '用户协议'], ['policy', '隐私政策']]) {
+    test(`the ${title} scrolls with Tab and Page Down`, async ({ page }) => {
+      await page.goto(`/pages/infos/infos?type=${type}`)
+      const text = screens(page, 'pages/infos/infos').getByRole('region', { name: title })
+      await expect(text).toBeVisible()
+      const body = screens(page, 'pages/infos/infos').locator('.ov-screen__body')
+      // past the back button, onto the text
+      for (let i = 0; i < 3 && !(await text.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+      await expect(text).toBeFocused()
+      await page.keyboard.press('PageDown')
+      await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+      await page.keyboard.press('End')
+      await expect.poll(() => body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true)
+    })
+  }
+
+  test('the keyboard goes into a framed web page and scrolls it', async ({ page }) => {
+    await page.route('https://orvane.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<h1>长页</h1><a href="#end">到页尾</a>${'<p>一段文字</p>'.repeat(200)}` }),
+    )
+    await page.goto(`/pages/webView/webView?zrItem=${encodeURIComponent(JSON.stringify('url=https://orvane.example/long'))}`)
+    const web = screens(page, 'pages/webView/webView')
+    const frame = web.frameLocator('iframe')
+    await expect(frame.getByRole('heading')).toHaveText('长页')
+    const link = frame.getByRole('link', { name: '到页尾' })
+    for (let i = 0; i < 3 && !(await link.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+    await expect(link).toBeFocused()
+    await page.keyboard.press('PageDown')
+    await expect.poll(() => frame.locator('html').evaluate(() => window.scrollY)).toBeGreaterThan(0)
+  })
+})
