@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test, screen as screens } from './fixtures'
 import { routes } from '../src/app/routes'
+import { addRelative, addTomb, userId } from './memorials'
+import AxeBuilder from '@axe-core/playwright'
 
 interface Stop {
   what: string
@@ -128,5 +130,41 @@ test.describe('scrolling from the keyboard', () => {
     await expect(link).toBeFocused()
     await page.keyboard.press('PageDown')
     await expect.poll(() => frame.locator('html').evaluate(() => window.scrollY)).toBeGreaterThan(0)
+  })
+})
+
+test.describe('what a screen reader is told', () => {
+  test('the certification steps tick only the ones done, and name the current one', async ({ page, service }) => {
+    await service.signInFresh(page)
+    await page.goto('/pages/Certification/Certification')
+    const cert = screens(page, 'pages/Certification/Certification')
+    const steps = cert.getByRole('list', { name: '认证步骤' }).getByRole('listitem')
+    await expect(steps).toHaveText(['证件录入', '身份校验', '远程认证'])
+    const done = cert.getByRole('img', { name: '已完成' })
+    await expect(done).toHaveCount(0)
+    await expect(cert.locator('.van-icon-checked')).toHaveCount(0)
+    await expect(steps.nth(0)).toHaveAttribute('aria-current', 'step')
+
+    await cert.getByPlaceholder('请输入本人姓名').fill('张伟')
+    await cert.getByPlaceholder('请输入身份证号').fill('11010519491231002X')
+    await cert.locator('.cert__next').click()
+    await expect(steps.nth(1)).toHaveAttribute('aria-current', 'step')
+    await expect(steps.nth(0)).not.toHaveAttribute('aria-current', /.*/)
+    await expect(steps.nth(0).getByRole('img', { name: '已完成' })).toBeVisible()
+    await expect(done).toHaveCount(1)
+  })
+
+  test('the relatives on one of my memorials are one picture that says how many', async ({ page, service }) => {
+    const me = await userId(service.db, '13800000001')
+    const mine = await addTomb(service.db, me, { name: '有亲友的纪念' })
+    for (const mobile of ['13800000002', '13800000003']) await addRelative(service.db, mine, await userId(service.db, mobile), { status: 1 })
+    await service.signIn(page, '13800000001')
+    await page.goto('/')
+    const home = screens(page, 'pages/index/index')
+    await home.getByRole('tab', { name: '我的', exact: true }).click()
+    const row = home.locator(`.user-tombs__item[data-id="${mine}"]`)
+    await expect(row.getByRole('img', { name: /^亲友\d+位$/ })).toBeVisible()
+    const { violations } = await new AxeBuilder({ page }).include('.user-tombs').withRules(['aria-prohibited-attr', 'aria-allowed-role']).analyze()
+    expect(violations.map((v) => v.id)).toEqual([])
   })
 })
