@@ -25,7 +25,7 @@ async function focusedRing(page: Page): Promise<Stop | null> {
       }
     }
     const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? ''
-    return { what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}"`, ring: Math.max(outline, shadow) }
+    return { what: `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${name}"`, ring: Math.max(outline, shadow) }
   })
 }
 
