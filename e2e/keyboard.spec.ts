@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test, screen as screens } from './fixtures'
 import { routes } from '../src/app/routes'
-import { addRelative, addTomb, userId } from './memorials'
+import { addRecord, addRelative, addTomb, userId } from './memorials'
 import AxeBuilder from '@axe-core/playwright'
 
 interface Stop {
@@ -167,4 +167,41 @@ test.describe('what a screen reader is told', () => {
     const { violations } = await new AxeBuilder({ page }).include('.user-tombs').withRules(['aria-prohibited-attr', 'aria-allowed-role']).analyze()
     expect(violations.map((v) => v.id)).toEqual([])
   })
+
+  test('a voice message says how long it is and that it is playing', async ({ page, service }) => {
+    const writer = await userId(service.db, '13800000004')
+    const id = await addTomb(service.db, writer)
+    const record = await addRecord(service.db, id, writer, '')
+    await service.db.updateTable('records').set({ content: null, record: '/voices/long.wav', record_time: '3.6' }).where('id', '=', record).execute()
+    // a minute of silence: still playing whenever the test looks
+    await page.route('**/voices/long.wav', (route) => route.fulfill({ contentType: 'audio/wav', body: silence(60) }))
+    await page.goto(`/pages/tomb/tomb?id=${id}`)
+    const tomb = screens(page, 'pages/tomb/tomb')
+    await tomb.getByRole('tab', { name: '祭奠' }).click()
+    const voice = tomb.locator('.tomb-record__voice')
+    await expect(voice).toHaveAccessibleName('语音 3.6秒')
+    await voice.click()
+    await expect(voice).toHaveAccessibleName('语音 3.6秒，播放中')
+    await voice.click()
+    await expect(voice).toHaveAccessibleName('语音 3.6秒')
+  })
 })
+
+/** A mono 8 kHz 8-bit WAV of `seconds` of silence. */
+function silence(seconds: number): Buffer {
+  const samples = 8000 * seconds
+  const head = Buffer.alloc(44)
+  head.write('RIFF', 0)
+  head.writeUInt32LE(36 + samples, 4)
+  head.write('WAVEfmt ', 8)
+  head.writeUInt32LE(16, 16)
+  head.writeUInt16LE(1, 20)
+  head.writeUInt16LE(1, 22)
+  head.writeUInt32LE(8000, 24)
+  head.writeUInt32LE(8000, 28)
+  head.writeUInt16LE(1, 32)
+  head.writeUInt16LE(8, 34)
+  head.write('data', 36)
+  head.writeUInt32LE(samples, 40)
+  return Buffer.concat([head, Buffer.alloc(samples, 0x80)])
+}
