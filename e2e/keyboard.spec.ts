@@ -168,6 +168,22 @@ test.describe('what a screen reader is told', () => {
     expect(violations.map((v) => v.id)).toEqual([])
   })
 
+  test('notices that arrive are told politely, once the list is open they are not', async ({ page, service }) => {
+    const me = await userId(service.db, '13800000001')
+    const id = await addTomb(service.db, me, { name: '待审的纪念' })
+    await addRelative(service.db, id, await userId(service.db, '13800000002'), { status: 0, desc: '我们是老同事' })
+    await service.signIn(page, '13800000001')
+    await page.goto('/')
+    const home = screens(page, 'pages/index/index')
+    await home.getByRole('tab', { name: '我的', exact: true }).click()
+    const news = home.locator('.user-tabs__news')
+    await expect(news).toHaveAttribute('role', 'status')
+    await expect(news).toHaveAttribute('aria-live', 'polite')
+    await expect(news).toHaveText('有新通知')
+    await home.locator('.user-tabs').getByRole('button', { name: '通知消息' }).click()
+    await expect(news).toHaveText('')
+  })
+
   test('a voice message says how long it is and that it is playing', async ({ page, service }) => {
     const writer = await userId(service.db, '13800000004')
     const id = await addTomb(service.db, writer)
