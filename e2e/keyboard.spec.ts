@@ -221,3 +221,99 @@ function silence(seconds: number): Buffer {
   head.writeUInt32LE(samples, 40)
   return Buffer.concat([head, Buffer.alloc(samples, 0x80)])
 }
+
+/** Every slide or animation the page starts from now on, with how long it runs. */
+async function watchMotion(page: Page) {
+  await page.addInitScript(() => {
+    const seen: { what: string; ms: number }[] = []
+    ;(window as unknown as { __motions: typeof seen }).__motions = seen
+    const longest = (list: string) => Math.max(...list.split(',').map((t) => (t.trim().endsWith('ms') ? parseFloat(t) : parseFloat(t) * 1000)))
+    const name = (el: EventTarget | null) => (el instanceof Element ? `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}` : '?')
+    document.addEventListener('transitionrun', (e) => {
+      if (!/transform|translate|top|bottom|left|right/.test(e.propertyName)) return
+      seen.push({ what: `${name(e.target)} ${e.propertyName}`, ms: longest(getComputedStyle(e.target as Element).transitionDuration) })
+    }, true)
+    document.addEventListener('animationstart', (e) => {
+      seen.push({ what: `${name(e.target)} ${e.animationName}`, ms: longest(getComputedStyle(e.target as Element).animationDuration) })
+    }, true)
+  })
+}
+
+const motions = (page: Page) => page.evaluate(() => (window as unknown as { __motions: { what: string; ms: number }[] }).__motions)
+const slow = async (page: Page) => (await motions(page)).filter((m) => m.ms >= 1).map((m) => `${m.what}: ${m.ms}ms`)
+
+test.describe('reduced motion', () => {
+  async function openSheets(page: Page, service: import('./fixtures').RunningService) {
+    const me = await service.signIn(page, '13800000002')
+    const other = await userId(service.db, '13800000004')
+    const id = await addTomb(service.db, other)
+    await addRecord(service.db, id, me.id, '我自己的留言')
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share
+      delete (Navigator.prototype as { canShare?: unknown }).canShare
+    })
+    await page.goto(`/pages/tomb/tomb?id=${id}`)
+    const tomb = screens(page, 'pages/tomb/tomb')
+    await expect(tomb.locator('.tomb-info__name')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const opened: Record<string, string[]> = {}
+    const sheet = async (label: string, open: () => Promise<void>, close: () => Promise<void>) => {
+      const before = (await motions(page)).length
+      await open()
+      opened[label] = (await motions(page)).slice(before).map((m) => `${m.what}: ${m.ms}ms`)
+      await close()
+    }
+    await sheet(
+      'share sheet',
+      async () => {
+        await tomb.locator('.tomb-info__share').click()
+        await expect(page.getByRole('dialog', { name: '分享' })).toBeVisible()
+      },
+      async () => {
+        await page.locator('.share-sheet__cancel').click()
+        await expect(page.getByRole('dialog', { name: '分享' })).toBeHidden()
+      },
+    )
+    await sheet(
+      'complaint form',
+      async () => {
+        await tomb.locator('.tomb__more').click()
+        await expect(tomb.locator('.complaint__text')).toBeVisible()
+      },
+      async () => {
+        await tomb.getByRole('dialog', { name: '举报投诉' }).getByRole('button', { name: '关 闭' }).click()
+        await expect(tomb.locator('.complaint__text')).toBeHidden()
+      },
+    )
+    await tomb.getByRole('tab', { name: '祭奠' }).click()
+    await sheet(
+      'action sheet',
+      async () => {
+        await tomb.locator('.tomb-record__more').first().click()
+        await expect(tomb.locator('.zr-picker__btn').first()).toBeVisible()
+      },
+      async () => {
+        await tomb.locator('.zr-picker__btn').filter({ hasText: '取消' }).click()
+        await expect(tomb.locator('.zr-picker__btn').first()).toBeHidden()
+      },
+    )
+    return opened
+  }
+
+  test.describe('asked for', () => {
+    test.use({ reducedMotion: 'reduce' })
+    test('sheets open where they stay, without sliding', async ({ page, service }) => {
+      await watchMotion(page)
+      await openSheets(page, service)
+      expect(await slow(page)).toEqual([])
+    })
+  })
+
+  test('otherwise the sheets slide in', async ({ page, service }) => {
+    await watchMotion(page)
+    // the watch above sees the slides it is there to catch
+    const opened = await openSheets(page, service)
+    const slides = (label: string) => opened[label].some((m) => /transform: [1-9]\d{2,}ms/.test(m))
+    expect([slides('share sheet'), slides('action sheet')]).toEqual([true, true])
+  })
+})
