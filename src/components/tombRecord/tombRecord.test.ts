@@ -338,6 +338,17 @@ describe('record list', () => {
       expect(fake.player.current()).toBeNull()
     })
 
+    it('names each voice by its length and says which one is playing', async () => {
+      setAudioPlayer(fakePlayer().player)
+      const w = open({ list: [...voices(), item(3, { record: '/v/3.mp3', record_time: null })] })
+      const names = () => w.findAll('.tomb-record__voice').map((b) => b.attributes('aria-label'))
+      expect(names()).toEqual(['语音 3.0秒', '语音 8.4秒', '语音'])
+      await tap(w, 1)
+      expect(names()).toEqual(['语音 3.0秒', '语音 8.4秒，播放中', '语音'])
+      await tap(w, 1)
+      expect(names()).toEqual(['语音 3.0秒', '语音 8.4秒', '语音'])
+    })
+
     it.each([
       ['the end', (f: ReturnType<typeof fakePlayer>) => f.end('ended')],
       ['a failure', (f: ReturnType<typeof fakePlayer>) => f.end('error')],

@@ -109,4 +109,10 @@ export function voiceLength(seconds: string | number | null | undefined): string
   return `${seconds}s`
 }
 
+/** What a screen reader says of a voice message: its length, and whether it is playing ("语音 3.6秒，播放中"). */
+export function voiceLabel(seconds: string | number | null | undefined, playing: boolean): string {
+  const length = seconds === null || seconds === undefined || seconds === '' ? '' : ` ${seconds}秒`
+  return `语音${length}${playing ? '，播放中' : ''}`
+}
+
 export const hasGifts = (gifts: string | null | undefined): gifts is string => typeof gifts === 'string' && gifts.trim() !== ''

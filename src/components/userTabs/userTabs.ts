@@ -14,6 +14,7 @@ export const SPECIAL_LINE_START = 80
 
 export const TEXT = {
   signedOut: '登录后，这里会列出你创建和关注的纪念、你的祭奠和通知',
+  newNotices: '有新通知',
 } as const
 
 /** Where a list starts: records count pages from 1, memorials count items from 0. */
