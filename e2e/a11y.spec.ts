@@ -12,15 +12,13 @@ const TOMB = 'pages/tomb/tomb'
 const tomb = (page: Page) => screen(page, TOMB)
 
 async function audit(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).disableRules(LATER).analyze()
+  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(v.id === 'target-size' && SPHERE.test(n.html))) }))
     .filter((v) => v.nodes.length)
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
 }
-// The text screens' scroll boxes take the keyboard with the focus work, which lands apart from this.
-const LATER = ['scrollable-region-focusable']
 // The sphere's names drift over one another as it turns, so where two cross neither has a clear
 // 24 px square: that layout is the sphere's own, and no still picture of it could say more.
 const SPHERE = /class="scroll-sky__name"/
