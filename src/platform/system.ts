@@ -84,3 +84,10 @@ export function getMenuButtonBoundingClientRect(): MenuButtonRect {
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 }
+
+/** The reader's text size against the default 16 px (2 where a phone is set to double text). */
+export function textScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize)
+  return rem > 0 ? rem / 16 : 1
+}

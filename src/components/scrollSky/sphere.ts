@@ -30,14 +30,15 @@ export interface SkyItem {
   zIndex: number
 }
 
-/** The drawing size: the frame's width and 0.65 of its height. */
+/** The drawing size: the frame's width and 0.65 of its height; names grow with the reader's text size. */
 export interface Frame {
   width: number
   height: number
+  textScale?: number
 }
 
-export function drawingFrame(windowWidth: number, windowHeight: number): Frame {
-  return { width: windowWidth, height: 0.65 * windowHeight }
+export function drawingFrame(windowWidth: number, windowHeight: number, textScale = 1): Frame {
+  return { width: windowWidth, height: 0.65 * windowHeight, textScale }
 }
 
 /** Characters as a reader counts them, so a name with an emoji isn't widened twice. */
@@ -55,12 +56,14 @@ function perspective(item: SkyItem): void {
 export function layout(list: readonly { name: string }[], frame: Frame): SkyItem[] {
   const n = list.length
   const spiral = Math.sqrt(n * Math.PI)
-  const radius = Math.max(0, Math.min(RADIUS, frame.width / 2 - EDGE))
+  const grow = frame.textScale ?? 1
+  // larger text makes wider names: the side room grows with them, so names at the edge stay whole
+  const radius = Math.max(0, Math.min(RADIUS, frame.width / 2 - EDGE * grow))
   const items = list.map((m, index) => {
     const phi = Math.acos((2 * (index + 1) - 1) / n - 1)
     const theta = spiral * phi
     const item: SkyItem = {
-      offsetWidth: 10 * nameLength(m.name),
+      offsetWidth: 10 * nameLength(m.name) * grow,
       offsetHeight: 50,
       cx: radius * Math.cos(theta) * Math.sin(phi),
       cy: radius * Math.sin(theta) * Math.sin(phi),
