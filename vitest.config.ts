@@ -1,6 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 
+// With a PostgreSQL cluster named, the service suite runs a second time on it
+const postgres = process.env.TEST_DATABASE_URL || ''
+const service = { environment: 'node' as const, include: ['service/**/*.test.ts'] }
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -15,8 +19,17 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts'] },
+          test: { name: 'service', ...service, env: { TEST_DATABASE_URL: '' } },
         },
+        ...(postgres
+          ? [
+              {
+                extends: true as const,
+                // the SQLite file's own behaviours (its sync mode, copying it while it runs) stay with SQLite
+                test: { name: 'service-pg', ...service, exclude: ['service/src/backup.test.ts', 'service/src/db/index.test.ts'], env: { TEST_DATABASE_URL: postgres } },
+              },
+            ]
+          : []),
       ],
     },
   }),

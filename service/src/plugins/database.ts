@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { openDatabase, type Db } from '../db'
+import { openDatabase, openPostgres, type Db } from '../db'
 import { migrate } from '../db/migrations'
 import { seed } from '../db/seed'
 
@@ -13,7 +13,9 @@ declare module 'fastify' {
 export const database = fp(
   async (app) => {
     const { settings } = app
-    const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
+    const db = settings.databaseUrl
+      ? openPostgres(settings.databaseUrl, { statementTimeoutMs: settings.statementTimeoutMs })
+      : openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
     app.decorate('db', db)
     // after every plugin is in: migrations read the store's address, which is known once it listens
     app.addHook('onReady', async () => {
