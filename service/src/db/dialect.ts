@@ -40,3 +40,16 @@ export async function createTrigger(db: AnyDb, t: Trigger): Promise<void> {
   await sql.raw(`create function ${t.name}() returns trigger language plpgsql as $fn$ begin ${body} return null; end $fn$`).execute(db)
   await sql.raw(`create trigger ${t.name} after ${event} on ${t.table} for each row execute function ${t.name}()`).execute(db)
 }
+
+/**
+ * A transaction in which the rule named by `key` (say, one account's wait) is read and written
+ * by one caller at a time. SQLite lets one transaction write at a time already; PostgreSQL
+ * takes a lock on the key until the transaction ends. Called within a transaction, it joins it.
+ */
+export async function inTurn<D, T>(db: Kysely<D>, key: string, work: (trx: Kysely<D>) => Promise<T>): Promise<T> {
+  const run = async (trx: Kysely<D>) => {
+    if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+    return work(trx)
+  }
+  return db.isTransaction ? run(db) : db.transaction().execute(run)
+}
