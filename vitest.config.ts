@@ -26,7 +26,8 @@ export default mergeConfig(
               {
                 extends: true as const,
                 // the SQLite file's own behaviours (its sync mode, copying it while it runs) stay with SQLite
-                test: { name: 'service-pg', ...service, exclude: ['service/src/backup.test.ts', 'service/src/db/index.test.ts'], env: { TEST_DATABASE_URL: postgres } },
+                // every query is a round trip to a server shared by the whole run: the scrypt-heavy sign-in tests need more than 5 s
+                test: { name: 'service-pg', ...service, testTimeout: 20_000, exclude: ['service/src/backup.test.ts', 'service/src/db/index.test.ts'], env: { TEST_DATABASE_URL: postgres } },
               },
             ]
           : []),
