@@ -490,11 +490,16 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0011_listing_cover': listingCover,
 })
 
-/** `store` is where our own files were reached, to recognise them among kept addresses. */
-export async function migrate(db: Db, store: StoreAddress = { publicUrl: '', port: 0 }): Promise<void> {
+/**
+ * `store` is where our own files were reached, to recognise them among kept addresses. Answers
+ * the steps this call ran: processes starting together on PostgreSQL take turns under the
+ * migrator's lock, and each step runs in one of them.
+ */
+export async function migrate(db: Db, store: StoreAddress = { publicUrl: '', port: 0 }): Promise<string[]> {
   // PostgreSQL always checks references; SQLite only when asked, per connection
   if (!onPostgres(db)) await sql`PRAGMA foreign_keys = ON`.execute(db)
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(store) }
-  const { error } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results = [] } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) throw error
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
