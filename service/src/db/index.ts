@@ -11,6 +11,9 @@ export type Db = Kysely<Database>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const onPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
 
+/** A statement the server ended for running past the statement timeout. */
+export const isRunaway = (err: unknown) => (err as { code?: unknown } | null)?.code === '57014'
+
 export interface PostgresOptions {
   /** A statement running longer is ended by the server; 0 for never. */
   statementTimeoutMs?: number

@@ -19,8 +19,14 @@ export const database = fp(
     app.decorate('db', db)
     // after every plugin is in: migrations read the store's address, which is known once it listens
     app.addHook('onReady', async () => {
-      await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
-      if (settings.seed) await seed(db, settings)
+      // a step over a large table may rightly run longer than any request should: no timeout here
+      const setup = settings.databaseUrl ? openPostgres(settings.databaseUrl, { max: 1 }) : db
+      try {
+        await migrate(setup as unknown as Parameters<typeof migrate>[0], settings.oss)
+        if (settings.seed) await seed(setup, settings)
+      } finally {
+        if (setup !== db) await setup.destroy()
+      }
     })
     app.addHook('onClose', async () => db.destroy())
   },
