@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath, phone } from './scripts/browser'
 
-export default defineConfig<object, { sealed: boolean }>({
+// With a PostgreSQL cluster named, the main journeys run once more on it
+const postgres = !!process.env.TEST_DATABASE_URL
+
+export default defineConfig<object, { sealed: boolean; postgres: boolean }>({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',
   timeout: 30_000,
@@ -23,5 +26,6 @@ export default defineConfig<object, { sealed: boolean }>({
     { name: 'phone' },
     // the same paths with every answer sealed in the envelope
     { name: 'sealed', grep: /@sealed/, use: { sealed: true } },
+    ...(postgres ? [{ name: 'postgres', testMatch: /(home|login|tomb|createTomb)\.spec\.ts$/, use: { postgres: true } }] : []),
   ],
 })

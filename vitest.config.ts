@@ -1,6 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 
+// With a PostgreSQL cluster named, the service suite runs a second time on it
+const postgres = process.env.TEST_DATABASE_URL || ''
+const service = { environment: 'node' as const, include: ['service/**/*.test.ts'] }
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -15,8 +19,18 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts'] },
+          test: { name: 'service', ...service, env: { TEST_DATABASE_URL: '' } },
         },
+        ...(postgres
+          ? [
+              {
+                extends: true as const,
+                // the SQLite file's own behaviours (its sync mode, a kill mid-write, copying it while it runs) stay with SQLite
+                // every query is a round trip to a server shared by the whole run: the scrypt-heavy sign-in tests need more than 5 s
+                test: { name: 'service-pg', ...service, testTimeout: 20_000, exclude: ['service/src/backup.test.ts', 'service/src/crash.test.ts', 'service/src/db/index.test.ts'], env: { TEST_DATABASE_URL: postgres } },
+              },
+            ]
+          : []),
       ],
     },
   }),

@@ -6,6 +6,7 @@ import { loadSettings } from '../service/src/settings'
 import { startService } from '../service/src/main'
 import { issueToken } from '../service/src/auth'
 import type { Db } from '../service/src/db'
+import { freshDatabase } from '../service/test/service'
 
 export interface RunningService {
   url: string
@@ -20,7 +21,7 @@ export interface RunningService {
   signInFresh(page: Page): Promise<{ id: number; token: string; mobile: string }>
 }
 
-type WorkerFixtures = { service: RunningService; sealed: boolean }
+type WorkerFixtures = { service: RunningService; sealed: boolean; postgres: boolean }
 type TestFixtures = {
   /** Reports of the security policy a test provokes on purpose (hostile markup, say). */
   allowedViolations: RegExp[]
@@ -34,9 +35,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
   policyViolations: async ({}, use) => use([]),
   sealed: [false, { scope: 'worker', option: true }],
+  // on a database of its own on the test cluster instead of SQLite
+  postgres: [false, { scope: 'worker', option: true }],
   service: [
-    async ({ sealed }, use) => {
+    async ({ sealed, postgres }, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'orvane-svc-'))
+      const ownDb = postgres ? await freshDatabase() : undefined
       const settings = loadSettings({
         DATA_DIR: dir,
         PORT: '0',
@@ -54,6 +58,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         COMPLAINTS_PER_MINUTE: '10000',
         APPLICATIONS_PER_MINUTE: '10000',
         LOG_LEVEL: 'warn',
+        DATABASE_URL: ownDb?.url,
       })
       const running = await startService(settings)
       const db = running.api.db
@@ -93,6 +98,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       }
       await use(service)
       await running.close()
+      await ownDb?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
     { scope: 'worker' },

@@ -9,6 +9,7 @@ import * as lighthouse from './bench/lighthouse.ts'
 import { reported, verdictTable } from './bench/report.ts'
 import * as growth from './bench/growth.ts'
 import * as ping from './bench/ping.ts'
+import * as scale from './bench/scale.ts'
 import * as service from './bench/service.ts'
 import * as sphere from './bench/sphere.ts'
 import * as writes from './bench/writes.ts'
@@ -24,6 +25,7 @@ const benchmarks: [string, Benchmark][] = [
   ['lighthouse', lighthouse],
   ['growth', growth],
   ['ping', ping],
+  ['scale', scale],
   ['service', service],
   ['sphere', sphere],
   ['writes', writes],

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
+import { inTurn } from './db/dialect'
 import type { User } from './db/schema'
 import { mediaUrl } from './hosts'
 import type { Settings } from './settings'
@@ -34,7 +35,7 @@ function codeMatches(stored: string, mobile: string, code: string): boolean {
 
 /** Keeps a new code for the number; undefined when its last code is younger than the interval. */
 export async function storeSmsCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTurn(db, `sms-code:${mobile}`, async (trx) => {
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -122,7 +123,7 @@ export function waitMessage(ms: number): string {
  * Answers the ms left to wait when the try is refused, else 0.
  */
 export async function takePasswordTry(db: Db, account: string, rule: WaitRule, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTurn(db, `sign-in:${account}`, async (trx) => {
     const row = await trx.selectFrom('sign_in_locks').selectAll().where('account', '=', account).executeTakeFirst()
     const until = row?.locked_until == null ? 0 : Number(row.locked_until)
     if (until > now) return until - now

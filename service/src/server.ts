@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { isApiPath, isFileAddress } from './paths'
+import { isRunaway } from './db'
 import { BAD_INPUT, fail, Refusal } from './reply'
 import type { Settings } from './settings'
 import { homeRoutes } from './routes/home'
@@ -57,6 +58,8 @@ export function loggedUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[Redacted]')
 }
 
+const BUSY = '服务繁忙，请稍后重试'
+
 export function buildService(settings: Settings, options: FastifyServerOptions = {}, deps: ServiceDeps = {}) {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
@@ -100,8 +103,13 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
     if (err instanceof Refusal) return reply.code(err.httpStatus).send(fail(err.msg))
     if (err.validation) return reply.code(400).send(fail(BAD_INPUT))
     if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(fail(BAD_INPUT))
+    // the database ended a statement that ran too long: the service is fine, this request is not
+    if (isRunaway(err)) {
+      req.log.warn({ err }, 'statement ended by the statement timeout')
+      return reply.code(503).send(fail(BUSY))
+    }
     req.log.error(err)
-    return reply.code(500).send(fail('服务繁忙，请稍后重试'))
+    return reply.code(500).send(fail(BUSY))
   })
 
   app.register(database)

@@ -20,6 +20,10 @@ export interface Settings {
   frameSrc: string[]
   /** SQLite's synchronous pragma: FULL survives a power loss, NORMAL only a crash. */
   sqliteSynchronous: 'FULL' | 'NORMAL'
+  /** PostgreSQL to run on (postgres://…) in place of the SQLite file; empty for SQLite. */
+  databaseUrl: string
+  /** PostgreSQL ends a statement that runs longer than this, in milliseconds; 0 for never. */
+  statementTimeoutMs: number
   oss: {
     port: number
     /** Public origin of the files (and, without uploadUrl, the upload address); derived from the request host when empty. */
@@ -134,6 +138,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: list(env.TRUST_PROXY),
     frameSrc: env.FRAME_SRC ? env.FRAME_SRC.split(/\s+/).filter(Boolean) : ['http:', 'https:'],
     sqliteSynchronous: (env.SQLITE_SYNCHRONOUS || '').toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
+    databaseUrl: env.DATABASE_URL || '',
+    statementTimeoutMs: Math.max(0, num(env.STATEMENT_TIMEOUT_MS, 5000)),
     oss: {
       port: num(env.OSS_PORT, port + 1),
       publicUrl: bucket.publicUrl,

@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import pg from 'pg'
 import { loadSettings, type Settings } from '../src/settings'
 import { buildService, type ServiceDeps } from '../src/server'
 import { issueToken } from '../src/auth'
@@ -14,16 +15,46 @@ type Overrides = Partial<Omit<Settings, 'oss' | 'envelope'>> & {
   envelope?: Partial<Settings['envelope']>
 }
 
+/** The PostgreSQL cluster the service suite runs on as well; unset, it runs on SQLite alone. */
+export const testPostgres = process.env.TEST_DATABASE_URL || ''
+
+let databases = 0
+
+async function onCluster(base: string, statement: string) {
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  try {
+    await admin.query(statement)
+  } finally {
+    await admin.end()
+  }
+}
+
 /**
- * A service on a fresh in-memory database; no port, requests go through inject(). Its object
- * store is a folder of its own, gone when the service closes, unless the test names one.
+ * A database of its own on the test cluster, dropped by the answer's drop(). A database rather
+ * than a schema: the migrator reads the catalog of every schema, which another file's drop races.
+ */
+export async function freshDatabase(base = testPostgres) {
+  const name = `orvane_t_${process.pid}_${databases++}_${Math.random().toString(36).slice(2, 8)}`
+  await onCluster(base, `create database ${name}`)
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => onCluster(base, `drop database if exists ${name} with (force)`) }
+}
+
+/**
+ * A service on a fresh database: in memory on SQLite, or a database of its own when the suite runs
+ * on PostgreSQL; no port, requests go through inject(). Its object store is a folder of its own,
+ * gone when the service closes, unless the test names one.
  */
 export async function testService(overrides: Overrides = {}, options: FastifyServerOptions = {}, deps: ServiceDeps = {}) {
   const base = loadSettings({ OSS_ACCESS_KEY_SECRET: 'test-store-secret', DEMO_PASSWORD: 'test-demo-pass' })
   const ownDir = overrides.oss?.dir ? undefined : mkdtempSync(join(tmpdir(), 'orvane-oss-'))
+  const ownDb = testPostgres && overrides.databaseUrl === undefined ? await freshDatabase() : undefined
   const settings: Settings = {
     ...base,
     dbFile: ':memory:',
+    databaseUrl: ownDb?.url ?? '',
     appDir: '',
     seed: false,
     ...overrides,
@@ -32,6 +63,7 @@ export async function testService(overrides: Overrides = {}, options: FastifySer
   } as Settings
   const app = buildService(settings, { logger: false, ...options }, deps)
   if (ownDir) app.addHook('onClose', async () => rmSync(ownDir, { recursive: true, force: true }))
+  if (ownDb) app.addHook('onClose', ownDb.drop)
   await app.ready()
   return app
 }

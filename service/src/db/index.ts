@@ -1,10 +1,51 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
+
+/** True on PostgreSQL, where a few statements are spelled differently; see dialect.ts. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const onPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/** A statement the server ended for running past the statement timeout. */
+export const isRunaway = (err: unknown) => (err as { code?: unknown } | null)?.code === '57014'
+
+export interface PostgresOptions {
+  /** A statement running longer is ended by the server; 0 for never. */
+  statementTimeoutMs?: number
+  /** Connections kept open at most. */
+  max?: number
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Counts, sums and bigint columns come from pg as text, since a JavaScript number cannot hold
+ * every int8; ours are ids, counts and milliseconds, all well inside 2^53, and callers take numbers.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types,
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+  })
+  // an idle connection the server drops must not bring the process down; the next query reconnects
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
 
 export interface DatabaseOptions {
   /**

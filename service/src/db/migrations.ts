@@ -1,17 +1,18 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { keyOfKeptAddress, storedKey, type StoreAddress } from '../media'
+import { onPostgres } from '.'
+import { createTrigger, withId as idOf, type Trigger } from './dialect'
 import { NOTICE_KIND } from './schema'
 
-// The steps are SQLite's, written with Kysely's builder and portable column types.
+// The steps run on SQLite and PostgreSQL alike: Kysely's builder, portable column types, and
+// statements in the words both speak; what differs goes through dialect.ts.
 type Db = Kysely<unknown>
 
 type Table = ReturnType<Db['schema']['createTable']>
 
-const withId = (t: Table) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-
 const initial: Migration = {
   async up(db: Db) {
-    await withId(db.schema.createTable('users'))
+    await idOf(db, db.schema.createTable('users'))
       .addColumn('mobile', 'text', (c) => c.unique())
       .addColumn('password_hash', 'text')
       .addColumn('nickname', 'text', (c) => c.notNull())
@@ -33,7 +34,7 @@ const initial: Migration = {
       .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .execute()
 
-    await withId(db.schema.createTable('tombs'))
+    await idOf(db, db.schema.createTable('tombs'))
       .addColumn('category', 'text', (c) => c.notNull().defaultTo('normal'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('alias', 'text')
@@ -56,7 +57,7 @@ const initial: Migration = {
       .execute()
     await db.schema.createIndex('tombs_listing').on('tombs').columns(['category', 'deleted', 'id']).execute()
 
-    await withId(db.schema.createTable('tomb_friends'))
+    await idOf(db, db.schema.createTable('tomb_friends'))
       .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('relation_id', 'integer', (c) => c.notNull())
@@ -65,7 +66,7 @@ const initial: Migration = {
       .addUniqueConstraint('tomb_friends_once', ['tomb_id', 'user_id'])
       .execute()
 
-    await withId(db.schema.createTable('records'))
+    await idOf(db, db.schema.createTable('records'))
       .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('content', 'text')
@@ -78,33 +79,33 @@ const initial: Migration = {
       .execute()
     await db.schema.createIndex('records_by_tomb').on('records').columns(['tomb_id', 'deleted', 'id']).execute()
 
-    await withId(db.schema.createTable('home_tabs'))
+    await idOf(db, db.schema.createTable('home_tabs'))
       .addColumn('tab_index', 'integer', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('navs', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull())
       .execute()
 
-    await withId(db.schema.createTable('tomb_tabs'))
+    await idOf(db, db.schema.createTable('tomb_tabs'))
       .addColumn('tab_index', 'integer', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('show', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('sort', 'integer', (c) => c.notNull())
       .execute()
 
-    await withId(db.schema.createTable('quotations'))
+    await idOf(db, db.schema.createTable('quotations'))
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull())
       .execute()
 
-    await withId(db.schema.createTable('about_entries'))
+    await idOf(db, db.schema.createTable('about_entries'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('type', 'text', (c) => c.notNull())
       .addColumn('url', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull())
       .execute()
 
-    await withId(db.schema.createTable('code_hosts')).addColumn('host', 'text', (c) => c.notNull().unique()).execute()
+    await idOf(db, db.schema.createTable('code_hosts')).addColumn('host', 'text', (c) => c.notNull().unique()).execute()
 
     await db.schema
       .createTable('plates')
@@ -118,7 +119,7 @@ const initial: Migration = {
 
 const accounts: Migration = {
   async up(db: Db) {
-    await withId(db.schema.createTable('sms_codes'))
+    await idOf(db, db.schema.createTable('sms_codes'))
       .addColumn('mobile', 'text', (c) => c.notNull())
       .addColumn('code_hash', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -141,7 +142,7 @@ const accounts: Migration = {
 const memorials: Migration = {
   async up(db: Db) {
     for (const table of ['tomb_admins', 'tomb_follows', 'tomb_blacklist']) {
-      await withId(db.schema.createTable(table))
+      await idOf(db, db.schema.createTable(table))
         .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -150,7 +151,7 @@ const memorials: Migration = {
     }
     await db.schema.createIndex('tomb_follows_by_user').on('tomb_follows').columns(['user_id', 'id']).execute()
 
-    await withId(db.schema.createTable('tomb_visits'))
+    await idOf(db, db.schema.createTable('tomb_visits'))
       .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('access_time', 'bigint', (c) => c.notNull())
@@ -158,7 +159,7 @@ const memorials: Migration = {
       .execute()
     await db.schema.createIndex('tomb_visits_by_time').on('tomb_visits').columns(['tomb_id', 'access_time']).execute()
 
-    await withId(db.schema.createTable('complaints'))
+    await idOf(db, db.schema.createTable('complaints'))
       .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
       .addColumn('record_id', 'integer', (c) => c.references('records.id'))
@@ -180,7 +181,7 @@ const relatives: Migration = {
 
 const photos: Migration = {
   async up(db: Db) {
-    await withId(db.schema.createTable('photos'))
+    await idOf(db, db.schema.createTable('photos'))
       .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('photo_path', 'text', (c) => c.notNull())
@@ -211,7 +212,7 @@ const MEDIA_BATCH = 500
 /** Files of our own store are kept by key from here on; see keyOfKeptAddress for which are ours. */
 const mediaKeys = (store: StoreAddress): Migration => ({
   async up(db: Db) {
-    await withId(db.schema.createTable('upload_folders'))
+    await idOf(db, db.schema.createTable('upload_folders'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('folder', 'text', (c) => c.notNull())
       .addColumn('issued_at', 'bigint', (c) => c.notNull())
@@ -253,25 +254,28 @@ const listIndexes: Migration = {
   },
 }
 
+// 1 where `condition` holds, else 0: a comparison is a number in SQLite but not in PostgreSQL
+const one = (condition: string) => `(case when ${condition} then 1 else 0 end)`
+
 // One record in or out of the counts, for a row of records as `row` (new or old) names it.
 const tally = (row: 'new' | 'old', sign: '+' | '-') => `
   insert into record_counts (tomb_id, user_id, public, private)
-    select ${row}.tomb_id, ${row}.user_id, ${sign}(${row}.is_public = 1), ${sign}(${row}.is_public <> 1) where ${row}.deleted = 0
-    on conflict (tomb_id, user_id) do update set public = public + excluded.public, private = private + excluded.private;
+    select ${row}.tomb_id, ${row}.user_id, ${sign}${one(`${row}.is_public = 1`)}, ${sign}${one(`${row}.is_public <> 1`)} where ${row}.deleted = 0
+    on conflict (tomb_id, user_id) do update set public = record_counts.public + excluded.public, private = record_counts.private + excluded.private;
   insert into tomb_record_counts (tomb_id, public, private)
-    select ${row}.tomb_id, ${sign}(${row}.is_public = 1), ${sign}(${row}.is_public <> 1) where ${row}.deleted = 0
+    select ${row}.tomb_id, ${sign}${one(`${row}.is_public = 1`)}, ${sign}${one(`${row}.is_public <> 1`)} where ${row}.deleted = 0
       and not exists (select 1 from tomb_blacklist b where b.tomb_id = ${row}.tomb_id and b.user_id = ${row}.user_id)
-    on conflict (tomb_id) do update set public = public + excluded.public, private = private + excluded.private;
+    on conflict (tomb_id) do update set public = tomb_record_counts.public + excluded.public, private = tomb_record_counts.private + excluded.private;
   insert into user_record_counts (user_id, total)
     select ${row}.user_id, ${sign}1 where ${row}.deleted = 0
       and exists (select 1 from tombs t where t.id = ${row}.tomb_id and t.deleted = 0)
-    on conflict (user_id) do update set total = total + excluded.total;`
+    on conflict (user_id) do update set total = user_record_counts.total + excluded.total;`
 
 // A writer's records on a memorial leave or rejoin its counts as they are blocked or let back.
 const blockTally = (row: 'new' | 'old', sign: '+' | '-') => `
   insert into tomb_record_counts (tomb_id, public, private)
     select c.tomb_id, ${sign}c.public, ${sign}c.private from record_counts c where c.tomb_id = ${row}.tomb_id and c.user_id = ${row}.user_id
-    on conflict (tomb_id) do update set public = public + excluded.public, private = private + excluded.private;`
+    on conflict (tomb_id) do update set public = tomb_record_counts.public + excluded.public, private = tomb_record_counts.private + excluded.private;`
 
 /**
  * Record lists count from kept tallies, not by reading every row. Triggers keep them in the
@@ -300,7 +304,7 @@ const recordCounts: Migration = {
       .execute()
 
     await sql`insert into record_counts (tomb_id, user_id, public, private)
-      select tomb_id, user_id, sum(is_public = 1), sum(is_public <> 1) from records where deleted = 0 group by tomb_id, user_id`.execute(db)
+      select tomb_id, user_id, sum(case when is_public = 1 then 1 else 0 end), sum(case when is_public = 1 then 0 else 1 end) from records where deleted = 0 group by tomb_id, user_id`.execute(db)
     await sql`insert into tomb_record_counts (tomb_id, public, private)
       select c.tomb_id, sum(c.public), sum(c.private) from record_counts c
       where not exists (select 1 from tomb_blacklist b where b.tomb_id = c.tomb_id and b.user_id = c.user_id)
@@ -309,22 +313,20 @@ const recordCounts: Migration = {
       select c.user_id, sum(c.public + c.private) from record_counts c join tombs t on t.id = c.tomb_id
       where t.deleted = 0 group by c.user_id`.execute(db)
 
-    const triggers = [
-      `create trigger records_count_insert after insert on records begin ${tally('new', '+')} end`,
-      `create trigger records_count_update after update of tomb_id, user_id, is_public, deleted on records
-        begin ${tally('old', '-')} ${tally('new', '+')} end`,
-      `create trigger records_count_delete after delete on records begin ${tally('old', '-')} end`,
-      `create trigger blacklist_count_insert after insert on tomb_blacklist begin ${blockTally('new', '-')} end`,
-      `create trigger blacklist_count_delete after delete on tomb_blacklist begin ${blockTally('old', '+')} end`,
+    const triggers: Trigger[] = [
+      { name: 'records_count_insert', table: 'records', event: 'insert', body: tally('new', '+') },
+      { name: 'records_count_update', table: 'records', event: 'update', of: ['tomb_id', 'user_id', 'is_public', 'deleted'], body: `${tally('old', '-')} ${tally('new', '+')}` },
+      { name: 'records_count_delete', table: 'records', event: 'delete', body: tally('old', '-') },
+      { name: 'blacklist_count_insert', table: 'tomb_blacklist', event: 'insert', body: blockTally('new', '-') },
+      { name: 'blacklist_count_delete', table: 'tomb_blacklist', event: 'delete', body: blockTally('old', '+') },
       // a memorial taken down or put back takes its writers' records out of or into their own lists
-      `create trigger tombs_count_deleted after update of deleted on tombs when (old.deleted = 0) <> (new.deleted = 0) begin
+      { name: 'tombs_count_deleted', table: 'tombs', event: 'update', of: ['deleted'], when: `(old.deleted = 0) <> (new.deleted = 0)`, body: `
         insert into user_record_counts (user_id, total)
           select c.user_id, (case when new.deleted = 0 then 1 else -1 end) * (c.public + c.private) from record_counts c
           where c.tomb_id = new.id
-          on conflict (user_id) do update set total = total + excluded.total;
-      end`,
+          on conflict (user_id) do update set total = user_record_counts.total + excluded.total;` },
     ]
-    for (const trigger of triggers) await sql.raw(trigger).execute(db)
+    for (const trigger of triggers) await createTrigger(db, trigger)
   },
 }
 
@@ -349,8 +351,9 @@ const addApplication = `insert into tomb_notices (kind, ref_id, tomb_id, at)
 
 // Every notice of memorial `tomb`, handed to its keepers of now.
 const handOut = (tomb: string) => `
-  insert or ignore into keeper_notices (user_id, kind, ref_id, tomb_id, at)
-    select k.user_id, n.kind, n.ref_id, n.tomb_id, n.at from tomb_notices n, (${keepersOf(tomb)}) k where n.tomb_id = ${tomb};`
+  insert into keeper_notices (user_id, kind, ref_id, tomb_id, at)
+    select k.user_id, n.kind, n.ref_id, n.tomb_id, n.at from tomb_notices n, (${keepersOf(tomb)}) k where n.tomb_id = ${tomb}
+    on conflict do nothing;`
 
 /**
  * Notices are read per keeper, newest first, over an index of their own, whatever the number of
@@ -380,62 +383,49 @@ const keeperNotices: Migration = {
     await sql`insert into tomb_notices (kind, ref_id, tomb_id, at)
       select ${sql.lit(NOTICE_KIND.complaint)}, r.id, r.tomb_id, max(c.created_at) from records r
       join complaints c on c.record_id = r.id and c.state = 0 where r.deleted = 0 group by r.id`.execute(db)
-    await sql`insert or ignore into keeper_notices (user_id, kind, ref_id, tomb_id, at)
+    // "where true" tells SQLite that the "on" after it starts the conflict clause, not a join's
+    await sql`insert into keeper_notices (user_id, kind, ref_id, tomb_id, at)
       select k.user_id, n.kind, n.ref_id, n.tomb_id, n.at from tomb_notices n join (
         select id as tomb_id, create_id as user_id from tombs where deleted = 0
         union select a.tomb_id, a.user_id from tomb_admins a join tombs t on t.id = a.tomb_id where t.deleted = 0
-      ) k on k.tomb_id = n.tomb_id`.execute(db)
+      ) k on k.tomb_id = n.tomb_id where true
+      on conflict do nothing`.execute(db)
 
-    const triggers = [
-      `create trigger tomb_notices_insert after insert on tomb_notices begin
-        insert or ignore into keeper_notices (user_id, kind, ref_id, tomb_id, at)
-          select k.user_id, new.kind, new.ref_id, new.tomb_id, new.at from (${keepersOf('new.tomb_id')}) k;
-      end`,
-      `create trigger tomb_notices_delete after delete on tomb_notices begin
-        delete from keeper_notices where kind = old.kind and ref_id = old.ref_id;
-      end`,
-      `create trigger complaints_notice_insert after insert on complaints when new.record_id is not null begin
-        ${complaintNotice('new.record_id')}
-      end`,
-      `create trigger complaints_notice_update after update of record_id, state, created_at on complaints begin
-        ${complaintNotice('old.record_id')} ${complaintNotice('new.record_id')}
-      end`,
-      `create trigger complaints_notice_delete after delete on complaints when old.record_id is not null begin
-        ${complaintNotice('old.record_id')}
-      end`,
-      `create trigger records_notice_update after update of tomb_id, deleted on records
-        when old.tomb_id <> new.tomb_id or old.deleted <> new.deleted begin
-        ${complaintNotice('new.id')}
-      end`,
-      `create trigger records_notice_delete after delete on records begin
-        delete from tomb_notices where kind = ${NOTICE_KIND.complaint} and ref_id = old.id;
-      end`,
-      `create trigger tomb_friends_notice_insert after insert on tomb_friends when new.status = 0 begin
-        ${addApplication}
-      end`,
-      `create trigger tomb_friends_notice_update after update of tomb_id, status, created_at on tomb_friends begin
-        ${dropApplication} ${addApplication}
-      end`,
-      `create trigger tomb_friends_notice_delete after delete on tomb_friends begin
-        ${dropApplication}
-      end`,
-      `create trigger tomb_admins_notice_insert after insert on tomb_admins begin
-        ${handOut('new.tomb_id')}
-      end`,
-      `create trigger tomb_admins_notice_delete after delete on tomb_admins begin
+    const triggers: Trigger[] = [
+      { name: 'tomb_notices_insert', table: 'tomb_notices', event: 'insert', body: `
+        insert into keeper_notices (user_id, kind, ref_id, tomb_id, at)
+          select k.user_id, new.kind, new.ref_id, new.tomb_id, new.at from (${keepersOf('new.tomb_id')}) k where true
+          on conflict do nothing;` },
+      { name: 'tomb_notices_delete', table: 'tomb_notices', event: 'delete', body: `
+        delete from keeper_notices where kind = old.kind and ref_id = old.ref_id;` },
+      { name: 'complaints_notice_insert', table: 'complaints', event: 'insert', when: `new.record_id is not null`, body: `
+        ${complaintNotice('new.record_id')}` },
+      { name: 'complaints_notice_update', table: 'complaints', event: 'update', of: ['record_id', 'state', 'created_at'], body: `
+        ${complaintNotice('old.record_id')} ${complaintNotice('new.record_id')}` },
+      { name: 'complaints_notice_delete', table: 'complaints', event: 'delete', when: `old.record_id is not null`, body: `
+        ${complaintNotice('old.record_id')}` },
+      { name: 'records_notice_update', table: 'records', event: 'update', of: ['tomb_id', 'deleted'], when: `old.tomb_id <> new.tomb_id or old.deleted <> new.deleted`, body: `
+        ${complaintNotice('new.id')}` },
+      { name: 'records_notice_delete', table: 'records', event: 'delete', body: `
+        delete from tomb_notices where kind = ${NOTICE_KIND.complaint} and ref_id = old.id;` },
+      { name: 'tomb_friends_notice_insert', table: 'tomb_friends', event: 'insert', when: `new.status = 0`, body: `
+        ${addApplication}` },
+      { name: 'tomb_friends_notice_update', table: 'tomb_friends', event: 'update', of: ['tomb_id', 'status', 'created_at'], body: `
+        ${dropApplication} ${addApplication}` },
+      { name: 'tomb_friends_notice_delete', table: 'tomb_friends', event: 'delete', body: `
+        ${dropApplication}` },
+      { name: 'tomb_admins_notice_insert', table: 'tomb_admins', event: 'insert', body: `
+        ${handOut('new.tomb_id')}` },
+      { name: 'tomb_admins_notice_delete', table: 'tomb_admins', event: 'delete', body: `
         delete from keeper_notices where tomb_id = old.tomb_id and user_id = old.user_id
-          and old.user_id not in (${keepersOf('old.tomb_id')});
-      end`,
-      `create trigger tombs_notice_keepers after update of create_id, deleted on tombs
-        when old.create_id <> new.create_id or old.deleted <> new.deleted begin
+          and old.user_id not in (${keepersOf('old.tomb_id')});` },
+      { name: 'tombs_notice_keepers', table: 'tombs', event: 'update', of: ['create_id', 'deleted'], when: `old.create_id <> new.create_id or old.deleted <> new.deleted`, body: `
         delete from keeper_notices where tomb_id = new.id;
-        ${handOut('new.id')}
-      end`,
-      `create trigger tombs_notice_delete after delete on tombs begin
-        delete from tomb_notices where tomb_id = old.id;
-      end`,
+        ${handOut('new.id')}` },
+      { name: 'tombs_notice_delete', table: 'tombs', event: 'delete', body: `
+        delete from tomb_notices where tomb_id = old.id;` },
     ]
-    for (const trigger of triggers) await sql.raw(trigger).execute(db)
+    for (const trigger of triggers) await createTrigger(db, trigger)
   },
 }
 
@@ -457,21 +447,17 @@ const writerBlocked: Migration = {
       .on('records')
       .columns(['tomb_id', 'deleted', 'created_at', 'id', 'is_public', 'user_id', 'writer_blocked'])
       .execute()
-    const triggers = [
-      `create trigger blacklist_writer_insert after insert on tomb_blacklist begin
-        update records set writer_blocked = 1 where user_id = new.user_id and tomb_id = new.tomb_id;
-      end`,
-      `create trigger blacklist_writer_delete after delete on tomb_blacklist begin
-        update records set writer_blocked = 0 where user_id = old.user_id and tomb_id = old.tomb_id;
-      end`,
-      `create trigger records_writer_insert after insert on records when ${blockedWriter('new')} begin
-        update records set writer_blocked = 1 where id = new.id;
-      end`,
-      `create trigger records_writer_update after update of tomb_id, user_id on records begin
-        update records set writer_blocked = ${blockedWriter('new')} where id = new.id;
-      end`,
+    const triggers: Trigger[] = [
+      { name: 'blacklist_writer_insert', table: 'tomb_blacklist', event: 'insert', body: `
+        update records set writer_blocked = 1 where user_id = new.user_id and tomb_id = new.tomb_id;` },
+      { name: 'blacklist_writer_delete', table: 'tomb_blacklist', event: 'delete', body: `
+        update records set writer_blocked = 0 where user_id = old.user_id and tomb_id = old.tomb_id;` },
+      { name: 'records_writer_insert', table: 'records', event: 'insert', when: blockedWriter('new'), body: `
+        update records set writer_blocked = 1 where id = new.id;` },
+      { name: 'records_writer_update', table: 'records', event: 'update', of: ['tomb_id', 'user_id'], body: `
+        update records set writer_blocked = ${one(blockedWriter('new'))} where id = new.id;` },
     ]
-    for (const trigger of triggers) await sql.raw(trigger).execute(db)
+    for (const trigger of triggers) await createTrigger(db, trigger)
   },
 }
 
@@ -555,10 +541,16 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0014_operators': operators,
 })
 
-/** `store` is where our own files were reached, to recognise them among kept addresses. */
-export async function migrate(db: Db, store: StoreAddress = { publicUrl: '', port: 0 }): Promise<void> {
-  await sql`PRAGMA foreign_keys = ON`.execute(db)
+/**
+ * `store` is where our own files were reached, to recognise them among kept addresses. Answers
+ * the steps this call ran: processes starting together on PostgreSQL take turns under the
+ * migrator's lock, and each step runs in one of them.
+ */
+export async function migrate(db: Db, store: StoreAddress = { publicUrl: '', port: 0 }): Promise<string[]> {
+  // PostgreSQL always checks references; SQLite only when asked, per connection
+  if (!onPostgres(db)) await sql`PRAGMA foreign_keys = ON`.execute(db)
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(store) }
-  const { error } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results = [] } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) throw error
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

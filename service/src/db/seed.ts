@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Db } from './index'
 import type { Database, NewPhoto, NewRecord, NewTomb, NewUser } from './schema'
 import type { Settings } from '../settings'
+import { inTurn } from './dialect'
 import { hashPassword } from './passwords'
 import { avatarSvg, PALETTES, portraitSvg, toneWav } from './pictures'
 import {
@@ -376,7 +377,8 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
   // pictures first, so no row ever points at a missing file
   writeMissing(settings.oss.dir, content.files)
 
-  await db.transaction().execute(async (trx) => {
+  // processes starting together on one PostgreSQL database seed it once
+  await inTurn(db, 'seed', async (trx) => {
     if (await hasUsers(trx)) return
 
     const userIds = new Map<string, number>()

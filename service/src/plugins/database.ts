@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { openDatabase, type Db } from '../db'
+import { openDatabase, openPostgres, type Db } from '../db'
 import { migrate } from '../db/migrations'
 import { seed } from '../db/seed'
 
@@ -13,12 +13,20 @@ declare module 'fastify' {
 export const database = fp(
   async (app) => {
     const { settings } = app
-    const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
+    const db = settings.databaseUrl
+      ? openPostgres(settings.databaseUrl, { statementTimeoutMs: settings.statementTimeoutMs })
+      : openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
     app.decorate('db', db)
     // after every plugin is in: migrations read the store's address, which is known once it listens
     app.addHook('onReady', async () => {
-      await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
-      if (settings.seed) await seed(db, settings)
+      // a step over a large table may rightly run longer than any request should: no timeout here
+      const setup = settings.databaseUrl ? openPostgres(settings.databaseUrl, { max: 1 }) : db
+      try {
+        await migrate(setup as unknown as Parameters<typeof migrate>[0], settings.oss)
+        if (settings.seed) await seed(setup, settings)
+      } finally {
+        if (setup !== db) await setup.destroy()
+      }
     })
     app.addHook('onClose', async () => db.destroy())
   },

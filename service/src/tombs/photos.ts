@@ -1,6 +1,7 @@
 // Photo albums: where a photo is sorted, who sees it, and its rows.
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
+import { inTurn } from '../db/dialect'
 import type { Database, Photo, User } from '../db/schema'
 import { chinaDate } from './texts'
 
@@ -196,7 +197,7 @@ export async function addPhoto(
   limit: number,
   now = Date.now(),
 ): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTurn(db, `photos:${photo.tombId}`, async (trx) => {
     if ((await photoCount(trx, photo.tombId)) >= limit) return undefined
     const row = await trx
       .insertInto('photos')

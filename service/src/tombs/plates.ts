@@ -1,6 +1,7 @@
 // Printed plates: the codes that lead a phone to a memorial.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
+import { inTurn } from '../db/dialect'
 import { keptBy } from './rights'
 
 /** Every plate code is this prefix and PLATE_CODE_CHARS characters of PLATE_ALPHABET. */
@@ -32,9 +33,14 @@ export type PlateBinding = 'bound' | 'unknown' | 'taken' | 'tombHasPlate'
 
 /**
  * Ties a free plate to a memorial that has none, in one statement: of two bindings racing
- * for one plate, or for one memorial, only one can change a row.
+ * for one plate only one can change its row. Two plates racing for one memorial take turns,
+ * since the memorial's row is not the one written.
  */
 export async function bindPlate(db: Db, tombId: number, code: string, now = Date.now()): Promise<PlateBinding> {
+  return inTurn(db, `plate-of:${tombId}`, (trx) => bindInTurn(trx, tombId, code, now))
+}
+
+async function bindInTurn(db: Db, tombId: number, code: string, now: number): Promise<PlateBinding> {
   const res = await db
     .updateTable('plates')
     .set({ tomb_id: tombId, bound_at: now })

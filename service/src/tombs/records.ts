@@ -1,6 +1,7 @@
 // Reading and writing a memorial and what stands on it: its people, follows, visits, records and complaints.
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db'
+import { inTurn } from '../db/dialect'
 import type { Database, NewRecord, Tomb, User } from '../db/schema'
 import { perfectOf } from './completeness'
 import { canManage, canView, type Circle, type Roles } from './rights'
@@ -290,7 +291,7 @@ export type TombDescription = Partial<
  * undefined, and nothing written, when a date change would put the death before the birth.
  */
 export async function describeTomb(db: Db, tombId: number, change: TombDescription): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTurn(db, `tomb:${tombId}`, async (trx) => {
     const row = await trx.selectFrom('tombs').selectAll().where('id', '=', tombId).executeTakeFirstOrThrow()
     const next = { ...row, ...change }
     const dated = change.birth_date !== undefined || change.death_date !== undefined
