@@ -488,7 +488,7 @@ const operators: Migration = {
       .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute()
-    await withId(db.schema.createTable('desk_actions'))
+    await idOf(db, db.schema.createTable('desk_actions'))
       .addColumn('operator_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('complaint_id', 'integer', (c) => c.references('complaints.id'))
