@@ -119,13 +119,8 @@ async function allClashes(page: Page) {
   return page.evaluate(findClashes)
 }
 
-/**
- * Still open on the home screen: the round create button floats over the lists (their last rows
- * scroll out from under it), and the signed-in user's lists take a height worked out in px, so a
- * row of large text is cut at the bottom.
- */
+// The round create button floats over the lists by design: their last rows scroll out from under it.
 const KNOWN_HOME = [/^overlap: .* and "icon button\.home-create"$/]
-const KNOWN_LARGE_TEXT_SIGNED_IN = [...KNOWN_HOME, /^cut: .* by main\.home-content$/]
 
 async function openEvery(page: Page, signedIn: boolean, known: RegExp[] = []) {
   const found: Record<string, string[]> = {}
@@ -199,7 +194,7 @@ test.describe('with the text size doubled', () => {
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
       if (signedIn) await service.signIn(page)
-      expect(await openEvery(page, signedIn, signedIn ? KNOWN_LARGE_TEXT_SIGNED_IN : KNOWN_HOME)).toEqual({})
+      expect(await openEvery(page, signedIn, KNOWN_HOME)).toEqual({})
     })
   }
 })

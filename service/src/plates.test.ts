@@ -99,7 +99,7 @@ describe('refusals', () => {
 
   it('makes no database that is not there', async () => {
     const dbFile = join(dir, 'elsewhere', 'orvane.db')
-    await expect(plates(['--list'], { dbFile })).rejects.toThrow(/no database at/)
+    await expect(plates(['--list'], { dbFile, databaseUrl: '' })).rejects.toThrow(/no database at/)
     expect(existsSync(dbFile)).toBe(false)
   })
 })

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDatabase, type Db } from './db'
+import { openDatabase, openPostgres, type Db } from './db'
 import { loadSettings, type Settings } from './settings'
 import { freePlate, listPlates, makePlates, plateCode } from './tombs'
 import { plateSheet, plateSvg } from './plateSheet'
@@ -80,9 +80,13 @@ export async function runPlates(args: string[], settings: Settings, io: Output):
     if (opts.svg !== undefined) svgDir = resolve(opts.svg)
   }
 
-  if (settings.dbFile === ':memory:') throw new PlatesError('DB_FILE is ":memory:": there are no plates on disk')
-  if (!existsSync(settings.dbFile)) throw new PlatesError(`no database at ${settings.dbFile}; start the service once to make it`)
-  const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
+  if (!settings.databaseUrl) {
+    if (settings.dbFile === ':memory:') throw new PlatesError('DB_FILE is ":memory:": there are no plates on disk')
+    if (!existsSync(settings.dbFile)) throw new PlatesError(`no database at ${settings.dbFile}; start the service once to make it`)
+  }
+  const db = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
   try {
     if (opts.list) await list(db, io)
     else if (opts.free !== undefined) await free(db, opts.free, io)

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { addUser, testService } from '../../test/service'
+import { addUser, freshDatabase, testPostgres, testService } from '../../test/service'
 import { addRecord, addTomb, type Person } from '../../test/builders'
 
 type App = Awaited<ReturnType<typeof testService>>
@@ -127,15 +127,21 @@ describe('writes to memorials', () => {
 describe('services on one database', () => {
   let other: App | undefined
   let dir: string | undefined
+  let ownDb: Awaited<ReturnType<typeof freshDatabase>> | undefined
   afterEach(async () => {
     await other?.close()
+    await app?.close()
+    await ownDb?.drop()
+    ownDb = undefined
     if (dir) rmSync(dir, { recursive: true, force: true })
     other = dir = undefined
   })
 
   it('count as one: a budget spent through one is spent through the other, and a window ends for both', async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-limits-'))
-    const shared = { dbFile: join(dir, 'orvane.db'), authRate: { max: 3, windowSeconds: 60 } }
+    // one file on SQLite; on PostgreSQL one database of the cluster for both
+    ownDb = testPostgres ? await freshDatabase() : undefined
+    const shared = { dbFile: join(dir, 'orvane.db'), ...(ownDb ? { databaseUrl: ownDb.url } : {}), authRate: { max: 3, windowSeconds: 60 } }
     app = await testService(shared)
     other = await testService(shared)
     fakeDate()
