@@ -1,15 +1,16 @@
 // The read endpoints on PostgreSQL beside SQLite: the same seed, the same service started as
 // `npm start` runs it, one load of each in turn, answers computed afresh (a host of its own per
-// request misses the answer cache). The cluster is BENCH_DATABASE_URL or TEST_DATABASE_URL;
-// a database of its own is made there and dropped after.
+// request misses the answer cache); then two processes against one on PostgreSQL. The cluster
+// is BENCH_DATABASE_URL or TEST_DATABASE_URL; a database of its own is made there and dropped after.
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { beside, report } from './report.ts'
-import { startServiceProcess, type ServiceProcess } from './serviceProcess.ts'
+import { startServiceProcess, startWorkersProcess, type ServiceProcess } from './serviceProcess.ts'
 
 const SECONDS = 5
 const CONNECTIONS = 20
 const GOAL_RATIO = 2
+const GOAL_TWO_PROCESSES = 1.6
 const READS = [
   ['home list', '/open/tomb/1/20'],
   ['memorial info', '/open/tomb/info?id=1'],
@@ -68,6 +69,31 @@ export async function run(): Promise<void> {
       worst = Math.max(worst, l.rps / p.rps)
     }
     report(`scale: PostgreSQL reads within ${GOAL_RATIO}× of SQLite`, `${worst.toFixed(2)}× slower at worst`, worst <= GOAL_RATIO && !errors)
+
+    // the single process is done with; two on the same database take its place
+    await post.stop()
+    stops.splice(stops.indexOf(post), 1)
+    const one = await startWorkersProcess(1, { DATABASE_URL: url.toString(), SEED: '0' })
+    stops.push(one)
+    const two = await startWorkersProcess(2, { DATABASE_URL: url.toString(), SEED: '0' })
+    stops.push(two)
+    console.log()
+    let least = Infinity
+    let loadErrors = 0
+    for (const [label, path] of READS) {
+      await rps(one.base, path)
+      await rps(two.base, path)
+      const a = await rps(one.base, path)
+      const b = await rps(two.base, path)
+      loadErrors += a.errors + b.errors
+      console.log(beside(`${label}, two processes`, b.rps, a.rps, 'req/s', 0))
+      least = Math.min(least, b.rps / a.rps)
+    }
+    report(
+      `scale: two processes >= ${GOAL_TWO_PROCESSES}× one on PostgreSQL`,
+      `${least.toFixed(2)}× at least`,
+      least >= GOAL_TWO_PROCESSES && !loadErrors,
+    )
   } finally {
     for (const s of stops) await s.stop()
     await onCluster(cluster, `drop database if exists ${name} with (force)`)

@@ -23,6 +23,11 @@ export function startServiceProcess(env: Record<string, string> = {}): Promise<S
   return startProcess(['--import', 'tsx', 'service/src/main.ts'], { APP_DIR: '', ...env })
 }
 
+/** `npm run serve -- --workers N`: N processes of the API on one port, as a machine behind a balancer runs them. */
+export function startWorkersProcess(workers: number, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  return startProcess(['--import', 'tsx', 'scripts/workers.ts', '--workers', String(workers)], { APP_DIR: '', ...env })
+}
+
 /** A bare Fastify route, started the same way: the floor the service's figures stand beside. */
 export function startBareProcess(body: string): Promise<ServiceProcess> {
   return startProcess(['--import', 'tsx', 'scripts/bench/bareService.ts'], { BARE_BODY: body })

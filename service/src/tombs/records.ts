@@ -1,5 +1,5 @@
 // Reading and writing a memorial and what stands on it: its people, follows, visits, records and complaints.
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 import { inTurn } from '../db/dialect'
 import type { Database, NewRecord, Tomb, User } from '../db/schema'
@@ -12,23 +12,34 @@ export async function findTomb(db: Db, id: number): Promise<Tomb | undefined> {
 
 const userIds = (rows: { user_id: number }[]) => rows.map((r) => r.user_id)
 
+// which list of a memorial's people a row of `circleOf`'s one query belongs to
+const ADMINS = 0
+const RELATIVES = 1
+const BLOCKED = 2
+
 export async function circleOf(db: Db, tomb: Tomb): Promise<Circle> {
-  const [admins, friends, blocked] = await Promise.all([
-    db.selectFrom('tomb_admins').select('user_id').where('tomb_id', '=', tomb.id).orderBy('id').execute(),
-    db
-      .selectFrom('tomb_friends')
-      .select('user_id')
-      .where('tomb_id', '=', tomb.id)
-      .where('status', '=', 1)
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('tomb_blacklist').select('user_id').where('tomb_id', '=', tomb.id).orderBy('id').execute(),
-  ])
+  // one query, not three: on a database server each is a round trip
+  const rows = await db
+    .selectFrom('tomb_admins')
+    .select([sql<number>`${sql.lit(ADMINS)}`.as('list'), 'user_id', 'id'])
+    .where('tomb_id', '=', tomb.id)
+    .unionAll(
+      db
+        .selectFrom('tomb_friends')
+        .select([sql<number>`${sql.lit(RELATIVES)}`.as('list'), 'user_id', 'id'])
+        .where('tomb_id', '=', tomb.id)
+        .where('status', '=', 1),
+    )
+    .unionAll(db.selectFrom('tomb_blacklist').select([sql<number>`${sql.lit(BLOCKED)}`.as('list'), 'user_id', 'id']).where('tomb_id', '=', tomb.id))
+    .orderBy('list')
+    .orderBy('id')
+    .execute()
+  const of = (list: number) => userIds(rows.filter((r) => Number(r.list) === list))
   return {
     createId: tomb.create_id,
-    adminIds: userIds(admins),
-    friendsIds: userIds(friends),
-    blacklist: userIds(blocked),
+    adminIds: of(ADMINS),
+    friendsIds: of(RELATIVES),
+    blacklist: of(BLOCKED),
     isLimitFriends: tomb.is_limit_friends === 1,
   }
 }
