@@ -53,7 +53,9 @@ test.describe('focus rings', () => {
       test(`every stop on ${route.path} ${signedIn ? 'signed in' : 'signed out'} shows a ring of 2 px or more`, async ({ page, service }) => {
         if (signedIn) await service.signIn(page)
         await page.goto(`/${route.path}?id=1`)
-        await expect(screens(page, route.path).or(page.locator('section.ov-screen.is-top'))).toBeVisible()
+        // the screen, or home where one opened without its data closes itself: whichever stays on top
+        await expect(page.locator('section.ov-screen.is-top')).toBeVisible()
+        await expect(page.locator('section.ov-screen')).toHaveCount(1)
         await page.waitForLoadState('networkidle')
         expect(await thinRings(page)).toEqual([])
       })
