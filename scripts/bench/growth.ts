@@ -17,6 +17,7 @@ import { loadSettings } from '../../service/src/settings.ts'
 import { get } from './get.ts'
 import { report } from './report.ts'
 import { startServiceProcess } from './serviceProcess.ts'
+import { copyToPostgres, dropDatabase, freshDatabase } from './toPostgres.ts'
 
 const SCALES = [1, 10, 100]
 const RECORDS_PER_SCALE = 10_000 // on the one large memorial, and as many again over the rest
@@ -30,6 +31,8 @@ export const DEMO_PASSWORD = 'bench-demo-pass'
 
 export interface Built {
   dir: string
+  /** The SQLite database file in `dir`. */
+  file: string
   bigTomb: number
   token: string
   rows: { tombs: number; records: number; complaints: number }
@@ -63,7 +66,7 @@ export async function build(scale: number): Promise<Built> {
   const rows = { tombs: count('tombs'), records: count('records'), complaints: count('complaints') }
   sqlite.pragma('wal_checkpoint(TRUNCATE)')
   sqlite.close()
-  return { dir, bigTomb: big.id, token, rows }
+  return { dir, file: settings.dbFile, bigTomb: big.id, token, rows }
 }
 
 /** (scale − 1)× the seeded users, memorials and relatives, and the records, in one transaction. */
@@ -186,33 +189,66 @@ async function measureAll(services: { base: string; built: Built }[]): Promise<M
   return figures
 }
 
-export async function run(): Promise<void> {
+type Running = { base: string; built: Built; stop(): Promise<void> }
+
+/** Each scale built, then served by `serve(built)`; the services stopped and their folders removed after. */
+async function atEveryScale(label: string, serve: (built: Built, scale: number) => Promise<{ base: string; stop(): Promise<void> }>) {
   console.log(`median of ${RUNS} requests over HTTP after ${WARM_UP} to warm up, compressed as a phone asks, pages of ${PAGE_SIZE}, deep page ${DEEP_PAGE}\n`)
-  const services: { base: string; built: Built; stop(): Promise<void> }[] = []
+  const services: Running[] = []
   try {
     for (const scale of SCALES) {
       const t0 = performance.now()
       const built = await build(scale)
+      const service = await serve(built, scale)
+      services.push({ base: service.base, built, stop: service.stop })
       const { tombs, records, complaints } = built.rows
       console.log(`  ${scale}×: ${tombs} memorials, ${records} records, ${complaints} complaints; built in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-      const service = await startServiceProcess({ DATA_DIR: built.dir, DEMO_PASSWORD, SEED: '0' })
-      services.push({ base: service.base, built, stop: service.stop })
     }
-    const figures = await measureAll(services)
-    console.log()
-    const head = SCALES.map((s) => `${s}×`.padStart(11)).join('')
-    console.log(`  ${'list'.padEnd(40)}${head}  ${'100×/1×'.padStart(11)}  on the wire at 100×  goal ≤ ${GOAL_RATIO}×`)
-    for (const [name, row] of figures) {
-      const ratio = row[row.length - 1].ms / row[0].ms
-      const cells = row.map((r) => `${r.ms.toFixed(2)} ms`.padStart(11)).join('')
-      const size = `${(row[row.length - 1].bytes / 1024).toFixed(1)} KB`.padStart(18)
-      console.log(`  ${name.padEnd(40)}${cells}  ${ratio.toFixed(2).padStart(10)}×  ${size}  ${ratio <= GOAL_RATIO ? 'PASS' : 'FAIL'}`)
-      report(`growth: ${name} at 100× ≤ ${GOAL_RATIO}× 1×`, `${ratio.toFixed(2)}×`, ratio <= GOAL_RATIO)
-    }
+    table(label, await measureAll(services))
   } finally {
     for (const s of services) {
       await s.stop()
       rmSync(s.built.dir, { recursive: true, force: true })
     }
   }
+}
+
+function table(label: string, figures: Map<string, Figure[]>) {
+  console.log()
+  const head = SCALES.map((s) => `${s}×`.padStart(11)).join('')
+  console.log(`  ${'list'.padEnd(40)}${head}  ${'100×/1×'.padStart(11)}  on the wire at 100×  goal ≤ ${GOAL_RATIO}×`)
+  for (const [name, row] of figures) {
+    const ratio = row[row.length - 1].ms / row[0].ms
+    const cells = row.map((r) => `${r.ms.toFixed(2)} ms`.padStart(11)).join('')
+    const size = `${(row[row.length - 1].bytes / 1024).toFixed(1)} KB`.padStart(18)
+    console.log(`  ${name.padEnd(40)}${cells}  ${ratio.toFixed(2).padStart(10)}×  ${size}  ${ratio <= GOAL_RATIO ? 'PASS' : 'FAIL'}`)
+    report(`${label}: ${name} at 100× ≤ ${GOAL_RATIO}× 1×`, `${ratio.toFixed(2)}×`, ratio <= GOAL_RATIO)
+  }
+}
+
+export function run(): Promise<void> {
+  return atEveryScale('growth', (built) => startServiceProcess({ DATA_DIR: built.dir, DEMO_PASSWORD, SEED: '0' }))
+}
+
+/** The same table with the same rows on PostgreSQL: each scale copied into a database of its own on `cluster`. */
+export function runOnPostgres(cluster: string): Promise<void> {
+  return atEveryScale('growth on PostgreSQL', async (built, scale) => {
+    const name = `orvane_growth_${scale}_${process.pid}`
+    const url = await freshDatabase(cluster, name)
+    try {
+      await copyToPostgres(built.file, url)
+      rmSync(built.dir, { recursive: true, force: true })
+      const service = await startServiceProcess({ DATABASE_URL: url, DEMO_PASSWORD, SEED: '0' })
+      return {
+        base: service.base,
+        stop: async () => {
+          await service.stop()
+          await dropDatabase(cluster, name)
+        },
+      }
+    } catch (err) {
+      await dropDatabase(cluster, name)
+      throw err
+    }
+  })
 }

@@ -2,8 +2,10 @@
 // `npm start` runs it, one load of each in turn, answers computed afresh (a host of its own per
 // request misses the answer cache); then two processes against one on PostgreSQL. The cluster
 // is BENCH_DATABASE_URL or TEST_DATABASE_URL; a database of its own is made there and dropped after.
+// Last, the growth table (1×, 10×, 100×) on PostgreSQL.
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { runOnPostgres as growthOnPostgres } from './growth.ts'
 import { beside, report } from './report.ts'
 import { startServiceProcess, startWorkersProcess, type ServiceProcess } from './serviceProcess.ts'
 
@@ -98,4 +100,7 @@ export async function run(): Promise<void> {
     for (const s of stops) await s.stop()
     await onCluster(cluster, `drop database if exists ${name} with (force)`)
   }
+
+  console.log('\n  the growth table on PostgreSQL, the same rows as on SQLite:')
+  await growthOnPostgres(cluster)
 }

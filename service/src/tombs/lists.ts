@@ -3,7 +3,6 @@ import type { Db } from '../db'
 import type { Selectable } from 'kysely'
 import type { RecordTable, TombFriendTable, User } from '../db/schema'
 import { RECORD_WITH_WRITER, recordPage } from './records'
-import { keptBy } from './rights'
 import { chinaTime } from './texts'
 
 /** The memorials everyone sees on the home screen, newest first. */
@@ -25,15 +24,34 @@ export async function publicTombsPage(db: Db, page: number, count: number) {
   return { list, total: Number(total) }
 }
 
+/** The ids of the standing memorials the user created or administers. */
+function keptIds(db: Db, userId: number) {
+  // each side filtered on its own index, so neither the count nor a deep page walks every memorial
+  return db
+    .selectFrom('tombs as own')
+    .select('own.id')
+    .where('own.create_id', '=', userId)
+    .where('own.deleted', '=', 0)
+    .union(
+      db
+        .selectFrom('tomb_admins')
+        .innerJoin('tombs as managed', 'managed.id', 'tomb_admins.tomb_id')
+        .select('tomb_admins.tomb_id as id')
+        .where('tomb_admins.user_id', '=', userId)
+        .where('managed.deleted', '=', 0),
+    )
+}
+
 /** The memorials the user keeps from `offset` on, newest first. */
 export async function keptTombsPage(db: Db, userId: number, offset: number, count: number) {
-  const kept = db.selectFrom('tombs').where('tombs.deleted', '=', 0).where(keptBy(userId))
+  const kept = db.selectFrom(keptIds(db, userId).as('kept'))
   const [{ total }] = await kept.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const list = await kept
+  const page = kept.select('kept.id').orderBy('kept.id', 'desc').limit(count).offset(offset)
+  const list = await db
+    .selectFrom('tombs')
     .select(['tombs.id', 'tombs.name', 'tombs.avatar_url', 'tombs.perfect'])
+    .where('tombs.id', 'in', page)
     .orderBy('tombs.id', 'desc')
-    .limit(count)
-    .offset(offset)
     .execute()
   return { list, total: Number(total) }
 }
