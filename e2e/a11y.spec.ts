@@ -99,6 +99,9 @@ test.describe('open sheets', () => {
     expect(await audit(page), 'relatives with their badges').toEqual([])
 
     await tomb(page).locator('.tomb__more').click()
+    await expect(page.getByRole('dialog', { name: '更多' })).toBeVisible()
+    expect(await audit(page), '"more" sheet').toEqual([])
+    await page.getByRole('dialog', { name: '更多' }).getByRole('button', { name: '举报投诉' }).click()
     await expect(tomb(page).locator('.complaint__text')).toBeVisible()
     expect(await audit(page), 'complaint form').toEqual([])
   })
