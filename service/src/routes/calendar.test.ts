@@ -152,6 +152,16 @@ describe('the feed of followed memorials', () => {
     expect(new Set(summaries((await fetchFeed(url)).body).map((s) => s.split(' ')[0]))).toEqual(new Set(['自己的', '管理的']))
   })
 
+  it('can be renewed only so often a minute, as other writes', async () => {
+    const answers = []
+    for (let i = 0; i < 6; i++) answers.push(await post('/user/calendarFeed', {}, stranger))
+    expect(answers.slice(0, 5).every((a) => a.status === true)).toBe(true)
+    expect(answers[5]).toMatchObject({ status: false, msg: '操作过于频繁，请稍后再试' })
+    // the refused renewal left the last address working
+    const last = answers[4].data.url as string
+    expect((await fetchFeed(last)).statusCode).toBe(200)
+  })
+
   it('is for signed-in users only', async () => {
     for (const [method, url] of [['GET', '/user/calendarFeed'], ['POST', '/user/calendarFeed'], ['POST', '/user/logoutAll']] as const) {
       const res = await app.inject({ method, url })

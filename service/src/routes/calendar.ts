@@ -5,9 +5,14 @@ import { currentUser } from '../auth'
 import { calendarOf, FEED_NAME, type CalendarMemorial } from '../calendar/ics'
 import { followedForFeed, feedOwner, hasFeed, renewFeed } from '../calendar/feeds'
 import { ownHost, ownOrigin } from '../hosts'
-import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
+import { fail, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import { id } from '../schemas'
 import { standingOf } from '../tombs'
+
+const MSG = {
+  ...MEMORIAL_TEXTS,
+  noFeed: '该订阅地址已失效，请在应用中重新订阅',
+}
 
 const CALENDAR_TYPE = 'text/calendar; charset=utf-8'
 /** Calendars fetch a subscription on their own schedule; this asks for twice a day. */
@@ -33,8 +38,8 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/tomb/calendar/:tombId', { schema: { params: Type.Object({ tombId: id() }) } }, async (req, reply) => {
     const s = await standingOf(db, req.params.tombId, await currentUser(db, req))
-    if (!s) throw new Refusal(MEMORIAL_TEXTS.noTomb)
-    if (!s.viewable) throw new Refusal(MEMORIAL_TEXTS.noAccess)
+    if (!s) throw new Refusal(MSG.noTomb)
+    if (!s.viewable) throw new Refusal(MSG.noAccess)
     const { tomb } = s
     const body = calendarOf([forCalendar(req, tomb)], { name: `${tomb.name} 纪念日`, now: app.clock.now() })
     return reply
@@ -58,7 +63,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/cal/:file', { logLevel: 'warn', schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) } }, async (req, reply) => {
     const secret = FEED_FILE.exec(req.params.file)?.[1]
     const userId = secret ? await feedOwner(db, secret) : undefined
-    if (userId === undefined) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found')
+    if (userId === undefined) return reply.code(404).header('cache-control', 'no-store').send(fail(MSG.noFeed))
     const memorials = (await followedForFeed(db, userId)).map((t) => forCalendar(req, t))
     const body = calendarOf(memorials, { name: FEED_NAME, now: app.clock.now(), refreshSeconds: FEED_REFRESH_SECONDS })
     return reply.type(CALENDAR_TYPE).header('cache-control', 'private, max-age=300').send(body)
