@@ -119,6 +119,23 @@ test.describe('open sheets', () => {
     expect(await audit(page)).toEqual([])
   })
 
+  test('the calendar subscription sheet, before and after an address is made', async ({ page, service }) => {
+    await service.signIn(page)
+    await page.goto('/')
+    const home = screen(page, 'pages/index/index')
+    await home.getByRole('tab', { name: '我的', exact: true }).click()
+    await home.getByRole('button', { name: '我的关注' }).click()
+    await home.getByRole('button', { name: '订阅纪念日' }).click()
+    const sheet = page.getByRole('dialog', { name: '订阅纪念日' })
+    await expect(sheet.getByRole('button', { name: '生成订阅地址' })).toBeVisible()
+    await settle(page)
+    expect(await audit(page), 'no address yet').toEqual([])
+    await sheet.getByRole('button', { name: '生成订阅地址' }).click()
+    await expect(sheet.getByRole('link', { name: '在日历中订阅' })).toBeVisible()
+    await settle(page)
+    expect(await audit(page), 'with an address').toEqual([])
+  })
+
   test('the dialog', async ({ page, service }) => {
     await service.signIn(page)
     await page.goto('/')
