@@ -99,6 +99,9 @@ test.describe('open sheets', () => {
     expect(await audit(page), 'relatives with their badges').toEqual([])
 
     await tomb(page).locator('.tomb__more').click()
+    await expect(page.getByRole('dialog', { name: '更多' })).toBeVisible()
+    expect(await audit(page), '"more" sheet').toEqual([])
+    await page.getByRole('dialog', { name: '更多' }).getByRole('button', { name: '举报投诉' }).click()
     await expect(tomb(page).locator('.complaint__text')).toBeVisible()
     expect(await audit(page), 'complaint form').toEqual([])
   })
@@ -114,6 +117,23 @@ test.describe('open sheets', () => {
     await expect(page.getByRole('dialog', { name: '分享' })).toBeVisible()
     await settle(page)
     expect(await audit(page)).toEqual([])
+  })
+
+  test('the calendar subscription sheet, before and after an address is made', async ({ page, service }) => {
+    await service.signIn(page)
+    await page.goto('/')
+    const home = screen(page, 'pages/index/index')
+    await home.getByRole('tab', { name: '我的', exact: true }).click()
+    await home.getByRole('button', { name: '我的关注' }).click()
+    await home.getByRole('button', { name: '订阅纪念日' }).click()
+    const sheet = page.getByRole('dialog', { name: '订阅纪念日' })
+    await expect(sheet.getByRole('button', { name: '生成订阅地址' })).toBeVisible()
+    await settle(page)
+    expect(await audit(page), 'no address yet').toEqual([])
+    await sheet.getByRole('button', { name: '生成订阅地址' }).click()
+    await expect(sheet.getByRole('link', { name: '在日历中订阅' })).toBeVisible()
+    await settle(page)
+    expect(await audit(page), 'with an address').toEqual([])
   })
 
   test('the dialog', async ({ page, service }) => {

@@ -280,6 +280,7 @@ test.describe('reduced motion', () => {
       'complaint form',
       async () => {
         await tomb.locator('.tomb__more').click()
+        await page.getByRole('dialog', { name: '更多' }).getByRole('button', { name: '举报投诉' }).click()
         await expect(tomb.locator('.complaint__text')).toBeVisible()
       },
       async () => {

@@ -12,7 +12,7 @@ export async function userId(db: Db, mobile: string) {
 
 let made = 0
 /** A memorial of `creator`, who is also its first relative, as the app's creation leaves it. */
-export function addTomb(db: Db, creator: number, over: { is_limit_friends?: number; name?: string } = {}) {
+export function addTomb(db: Db, creator: number, over: { is_limit_friends?: number; name?: string; death_date?: number | null } = {}) {
   const fields = {
     avatar_url: '',
     birth_date: Date.UTC(1940, 2, 9),

@@ -127,6 +127,7 @@ test.describe('memorial screen, as a certified visitor', () => {
     const id = await addTomb(service.db, await userId(service.db, '13800000004'))
     await page.goto(`/pages/tomb/tomb?id=${id}`)
     await tomb(page).locator('.tomb__more').click()
+    await page.getByRole('dialog', { name: '更多' }).getByRole('button', { name: '举报投诉' }).click()
     const text = tomb(page).locator('.complaint__text')
     await text.fill('太短了')
     await tomb(page).locator('.complaint__submit').click()
@@ -201,10 +202,13 @@ test.describe('memorial screen, as a guest', () => {
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
   })
 
-  test('the "more" icon asks a guest to sign in first', async ({ page, service }) => {
+  test('the "more" sheet offers a guest the calendar, and asks a guest to sign in before a complaint', async ({ page, service }) => {
     const id = await addTomb(service.db, await userId(service.db, '13800000004'))
     await page.goto(`/pages/tomb/tomb?id=${id}`)
     await tomb(page).locator('.tomb__more').click()
+    const more = page.getByRole('dialog', { name: '更多' })
+    await expect(more.getByRole('button')).toHaveText(['添加到日历', '举报投诉', '取消'])
+    await more.getByRole('button', { name: '举报投诉' }).click()
     await expect(notice(page)).toHaveText('您尚未登录')
     await expect(tomb(page).locator('.complaint__text')).not.toBeVisible()
   })

@@ -26,7 +26,7 @@ afterEach(async () => {
 
 async function serviceWithMemorial(dbFile: string) {
   // the burst below is far beyond what one user may post in a minute
-  service = await testService({ dbFile, writesPerMinute: { messages: 100_000, complaints: 5, applications: 5 } })
+  service = await testService({ dbFile, writesPerMinute: { messages: 100_000, complaints: 5, applications: 5, calendarFeeds: 5 } })
   const user = await addUser(service, { nickname: '守夜人', user_name: '张守一' })
   const tombId = await addTomb(service, user, { name: '张德和', lifetime: '<p>一生行医</p>', cemetery: '西山' })
   return { user, tombId }

@@ -195,7 +195,7 @@ describe('bad input on every route', { timeout: 60_000 }, () => {
     const settings = loadSettings({ DB_FILE: ':memory:', APP_DIR: '', SEED: '0' })
     // the limits must not answer before the input is looked at
     settings.authRate = { ...settings.authRate, max: 1e9 }
-    settings.writesPerMinute = { messages: 1e9, complaints: 1e9, applications: 1e9 }
+    settings.writesPerMinute = { messages: 1e9, complaints: 1e9, applications: 1e9, calendarFeeds: 1e9 }
     app = buildService(settings, { logger: false })
     app.addHook('onRoute', (r) => {
       for (const method of [r.method].flat()) {

@@ -1,5 +1,5 @@
 /** Paths the API answers under; everything else may be a screen of the app. */
-export const API_PREFIXES = ['/open/', '/admin/', '/user/', '/tomb/', '/sys/', '/setTomb/', '/getOss']
+export const API_PREFIXES = ['/open/', '/admin/', '/user/', '/tomb/', '/sys/', '/setTomb/', '/getOss', '/cal/']
 
 export const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p || url.startsWith(p))
 

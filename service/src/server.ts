@@ -21,6 +21,7 @@ import { photoRoutes } from './routes/photos'
 import { plateRoutes } from './routes/plates'
 import { archiveRoutes } from './routes/archive'
 import { opsRoutes } from './routes/ops'
+import { calendarRoutes } from './routes/calendar'
 import { caches } from './plugins/caches'
 import { database } from './plugins/database'
 import { envelope, sealedText } from './plugins/envelope'
@@ -136,6 +137,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(plateRoutes)
   app.register(archiveRoutes)
   app.register(opsRoutes)
+  app.register(calendarRoutes)
 
   const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
   const hasDesk = hasApp && existsSync(join(settings.appDir, 'ops', 'index.html'))

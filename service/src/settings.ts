@@ -78,7 +78,7 @@ export interface Settings {
   /** Redis for the request-limit counts (redis://…); empty keeps them in the database. */
   redisUrl: string
   /** Writes to memorials one user may make per minute. */
-  writesPerMinute: { messages: number; complaints: number; applications: number }
+  writesPerMinute: { messages: number; complaints: number; applications: number; calendarFeeds: number }
   /** How many notices a keeper is answered at most, the newest. */
   noticesLimit: number
   /** Password of the seeded demo accounts; needed while seed is on. */
@@ -188,6 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
       messages: num(env.MESSAGES_PER_MINUTE, 10),
       complaints: num(env.COMPLAINTS_PER_MINUTE, 5),
       applications: num(env.APPLICATIONS_PER_MINUTE, 5),
+      calendarFeeds: num(env.CALENDAR_FEEDS_PER_MINUTE, 5),
     },
     noticesLimit: Math.max(1, Math.floor(num(env.NOTICES_LIMIT, 50))),
     demoPassword: env.DEMO_PASSWORD || '',

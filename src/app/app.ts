@@ -3,7 +3,8 @@ import { getSystemInfoSync } from '@/platform/system'
 import { setNavigationBarColor } from '@/platform/native'
 import { wechat, wechatInstalled } from '@/platform/wechat'
 import { currentScreen, forScreen } from '@/platform/hold'
-import { request as send, requestAddress, resolveKey, type RequestOptions, type RequestThird } from '@/utils/request'
+import { callHeaders, fillParams, request as send, requestAddress, resolveKey, type RequestOptions, type RequestThird } from '@/utils/request'
+import { fetchFile, type FetchedFile } from '@/platform/downloader'
 import type { ApiKey } from '@/utils/api'
 import type { AnswerOf } from '@/types'
 import { formDate } from '@/utils/format'
@@ -94,6 +95,18 @@ export function requestAhead<K extends ApiKey>(key: K, options: RequestOptions =
       throw reason
     })
   return { arrived, take }
+}
+
+/**
+ * A file an endpoint of the table answers (not JSON), with the headers of every call. A refusal
+ * comes back as it is, for the caller to read; a lost connection is told like any other.
+ */
+export function requestFile(key: ApiKey, params: Record<string, unknown> = {}): Promise<FetchedFile> {
+  const url = fillParams(resolveKey(key), params)
+  return fetchFile(url, callHeaders(withDevice({}).header ?? {}), () => {}).catch((reason: unknown) => {
+    reportFailure(reason)
+    throw reason
+  })
 }
 
 /** The same call for requests whose failure means nothing to the user. */

@@ -4,7 +4,7 @@ import type { ApiKey } from '@/utils/api'
 import type { BlackUser, Relative, Tomb, TombTab, UnboundTomb, Visitor } from './tomb'
 import type { Album, AlbumPhoto, Photo, YearGroup } from './photo'
 import type { RecordItem } from './record'
-import type { FollowedTomb, Notice, OwnTomb } from './users'
+import type { CalendarFeed, FollowedTomb, Notice, OwnTomb } from './users'
 import type { AboutEntry, HomeTab, Quotation, SkyMemorial } from './sys'
 import type { UserInfo } from './user'
 
@@ -49,6 +49,7 @@ export interface Answers {
   update_session: Reply<unknown>
   user_login: Session
   user_logout: Reply
+  user_logout_all: Reply
   account_bind: Session
   account_sign: Session
   get_code: Reply
@@ -103,6 +104,10 @@ export interface Answers {
   sys_code_url: Reply<{ sysCodeUrl: string[] }>
   sys_update: Reply<UpdateNotice>
   code_valid: Reply<{ code: { code: string; created_at: number } }>
+  /** An iCalendar file, not JSON: fetched through `requestFile`. */
+  tomb_calendar: never
+  calendar_feed: Reply<{ active: boolean }>
+  calendar_feed_new: Reply<CalendarFeed>
 }
 
 export type AnswerOf<K extends ApiKey> = Answers[K]

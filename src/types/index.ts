@@ -2,7 +2,7 @@ export type { Tomb, TombTab, Relative, Visitor, BlackUser, UnboundTomb } from '.
 export type { RecordItem } from './record'
 export type { Photo, PhotoChange, AlbumPhoto, Album, YearGroup } from './photo'
 export type { UserInfo } from './user'
-export type { OwnTomb, FollowedTomb, Notice } from './users'
+export type { OwnTomb, FollowedTomb, Notice, CalendarFeed } from './users'
 export type { AboutEntry, Quotation, HomeTab, SkyMemorial } from './sys'
 export type { Answers, AnswerOf, Failure, Reply, Page, Session, OssGrant, UpdateNotice } from './answers'
 export type { PropsOf, EmitsOf } from './component'

@@ -36,3 +36,9 @@ export interface Notice {
   tombName?: string | null
   [field: string]: unknown
 }
+
+/** A calendar subscription's addresses; the service shows them only when it makes them. */
+export interface CalendarFeed {
+  url: string
+  webcal: string
+}

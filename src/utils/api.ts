@@ -6,6 +6,7 @@ export const api = {
   update_session: '/user/session/:code',
   user_login: '/open/login/:account',
   user_logout: '/user/logout',
+  user_logout_all: '/user/logoutAll',
   account_bind: '/user/accountBind',
   account_sign: '/open/account/sign',
   get_code: '/open/getSmsCode/:mobile',
@@ -55,6 +56,10 @@ export const api = {
   sys_code_url: '/sys/scanCodeUrl',
   sys_update: '/sys/checkUpdate',
   code_valid: '/sys/codeValid/:code',
+  tomb_calendar: '/tomb/calendar/:tombId',
+  // one address: GET tells whether a feed is live, POST makes a new one
+  calendar_feed: '/user/calendarFeed',
+  calendar_feed_new: '/user/calendarFeed',
 } as const
 
 export type ApiKey = keyof typeof api

@@ -62,6 +62,27 @@ export function failure(errMsg: string): TransportFailure {
   return { errMsg }
 }
 
+/** Adds what every call carries: the signed-in user's token and the app's version. */
+export function callHeaders(header: Record<string, string>): Record<string, string> {
+  const user = getStorageSync<{ token?: string }>('qx_userInfo')
+  if (user && typeof user === 'object' && user.token != null) header.token = String(user.token)
+  header.version = version
+  return header
+}
+
+/** The service's words in a refusal that came where a file was expected; `fallback` when it has none. */
+export async function refusalOf(blob: Blob, fallback: string): Promise<string> {
+  try {
+    let body: unknown = JSON.parse(await blob.text())
+    // the cipher code is large: fetched only for a sealed answer
+    if (isEnvelope(body)) body = (await import('./decrypt')).getDecryptRes(body)
+    const msg = (body as { msg?: unknown } | null)?.msg
+    return typeof msg === 'string' && msg ? msg : fallback
+  } catch {
+    return fallback
+  }
+}
+
 /** The answer of an endpoint of the table, typed by its key. */
 export function request<K extends ApiKey>(key: K, options: RequestOptions = {}, third?: RequestThird): Promise<AnswerOf<K>> {
   return send(key, options, third) as Promise<AnswerOf<K>>
@@ -86,10 +107,7 @@ function send(key: string, options: RequestOptions, third: RequestThird): Promis
     if (hit && hit.expires >= Date.now()) return Promise.resolve(hit.body)
   }
 
-  const header: Record<string, string> = (options.header ??= {})
-  const user = getStorageSync<{ token?: string }>('qx_userInfo')
-  if (user && typeof user === 'object' && user.token != null) header.token = String(user.token)
-  header.version = version
+  const header = callHeaders((options.header ??= {}))
 
   const screen = currentScreen()
   const work = httpRequest({

@@ -525,6 +525,18 @@ const sharedCounters: Migration = {
   },
 }
 
+/** A user's calendar feed: only the hash of its secret, as with sessions; one live feed per user. */
+const calendarFeeds: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('calendar_feeds')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('secret_hash', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+  },
+}
+
 export const migrationsFor = (store: StoreAddress): Record<string, Migration> => ({
   '0001_initial': initial,
   '0002_accounts': accounts,
@@ -539,6 +551,7 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0011_listing_cover': listingCover,
   '0012_shared_counters': sharedCounters,
   '0014_operators': operators,
+  '0015_calendar_feeds': calendarFeeds,
 })
 
 /**

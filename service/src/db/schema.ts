@@ -273,6 +273,13 @@ export interface DeskActionTable {
   undone_by: number | null
 }
 
+/** A user's calendar feed, reached by a secret address; only the secret's sha256 is kept. */
+export interface CalendarFeedTable {
+  user_id: number
+  secret_hash: string
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -302,6 +309,7 @@ export interface Database {
   keeper_notices: KeeperNoticeTable
   operators: OperatorTable
   desk_actions: DeskActionTable
+  calendar_feeds: CalendarFeedTable
 }
 
 export type User = Selectable<UserTable>

@@ -67,7 +67,7 @@ describe('writes to memorials', () => {
 
   const setUp = async () => {
     fakeDate()
-    app = await testService({ writesPerMinute: { messages: 2, complaints: 2, applications: 2 } })
+    app = await testService({ writesPerMinute: { messages: 2, complaints: 2, applications: 2, calendarFeeds: 2 } })
     const maker = await addUser(app, { user_name: '王明' })
     const writer = await addUser(app, { user_name: '李华' })
     const other = await addUser(app, { user_name: '赵六' })

@@ -21,6 +21,7 @@ export const WRITE_ROUTES: Record<string, keyof Settings['writesPerMinute']> = {
   '/open/complain': 'complaints',
   '/tomb/complaint': 'complaints',
   '/user/apply/friend': 'applications',
+  '/user/calendarFeed': 'calendarFeeds',
 }
 
 export const AUTH_REFUSED = '请求过于频繁，请稍后再试'

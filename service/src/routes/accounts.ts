@@ -19,6 +19,7 @@ import {
   waitMessage,
 } from '../accounts'
 import { issueToken, revokeToken } from '../auth'
+import { endFeed } from '../calendar/feeds'
 import type { User } from '../db/schema'
 import { hashPassword, verifyPassword } from '../db/passwords'
 import { sentFile } from '../media'
@@ -202,6 +203,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     const token = requestToken(req)
     if (token && token.length <= 200) await revokeToken(db, token)
     return ok(null, '已退出登录')
+  })
+
+  // a lost phone: every session ends, and the calendar address with them
+  app.post('/user/logoutAll', { preHandler: app.requireUser }, async (req) => {
+    const userId = req.user.id
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+      await endFeed(trx, userId)
+    })
+    return ok(null, '已退出所有设备')
   })
 
   const refuseWechat = (req: FastifyRequest) => {

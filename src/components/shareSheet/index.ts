@@ -1,2 +1,3 @@
 export { default as ShareSheet } from './shareSheet.vue'
 export { TEXT as SHARE_TEXT, shareCancelled, wechatShares, type ShareSheetProps, type ShareTarget } from './shareSheet'
+export { useCopyLink } from './copyLink'

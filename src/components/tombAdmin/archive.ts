@@ -4,6 +4,7 @@ import { settings, version } from '@/config'
 import { fetchFile, saveFile } from '@/platform/downloader'
 import { showModal } from '@/platform/ui'
 import { storedUser } from '@/store/user'
+import { refusalOf } from '@/utils/request'
 import { error, loaded, loading, success } from '@/utils/toast'
 import type { Tomb } from '@/types'
 
@@ -14,20 +15,6 @@ export const archiveUrl = (baseUrl: string, tombId: number, withPrivate: boolean
 export function progressText(received: number, total: number | undefined): string {
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)}MB`
   return total ? `正在下载纪念档案 ${Math.min(99, Math.floor((received / total) * 100))}%` : `正在下载纪念档案 已下载${mb(received)}`
-}
-
-/** The service's words when it answered with a refusal rather than the file. */
-async function refusalOf(blob: Blob): Promise<string> {
-  try {
-    let body: unknown = JSON.parse(await blob.text())
-    // the cipher code is large: fetched only for a sealed answer
-    const sealed = !!body && typeof body === 'object' && 'key' in body && 'content' in body
-    if (sealed) body = (await import('@/utils/decrypt')).getDecryptRes(body as { key: string; content: string })
-    const msg = (body as { msg?: unknown } | null)?.msg
-    return typeof msg === 'string' && msg ? msg : '下载失败，请稍后再试'
-  } catch {
-    return '下载失败，请稍后再试'
-  }
 }
 
 export function useArchiveDownload(tomb: () => Partial<Tomb>) {
@@ -55,7 +42,7 @@ export function useArchiveDownload(tomb: () => Partial<Tomb>) {
       })
       loaded()
       if (file.statusCode !== 200 || !file.contentType.startsWith('application/zip')) {
-        error(await refusalOf(file.blob))
+        error(await refusalOf(file.blob, '下载失败，请稍后再试'))
         return
       }
       saveFile(file.blob, file.fileName || `纪念档案-${name ?? id}.zip`)

@@ -13,6 +13,7 @@ export const SPECIAL_LIST_AREA_OFFSET = 178
 export const SPECIAL_LINE_START = 80
 
 export const TEXT = {
+  subscribe: '订阅纪念日',
   signedOut: '登录后，这里会列出你创建和关注的纪念、你的祭奠和通知',
   newNotices: '有新通知',
 } as const

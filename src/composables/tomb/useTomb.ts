@@ -12,6 +12,7 @@ import type { RecordItem, Relative, Tomb, TombTab, UserInfo } from '@/types'
 import type { ModalRecord } from '@/components/zrModal'
 import { specialNav, specialShareMessage } from './special'
 import { createPager } from './paging'
+import { useCalendarFile } from './calendarFile'
 import { takeTomb } from './prefetch'
 import {
   FRIENDS_TAB,
@@ -62,6 +63,9 @@ export function useTomb(options: TombScreenOptions = {}) {
   /** The relatives have answered at least once: until then the tab can't tell relative from stranger. */
   const friendsReady = ref(false)
   const complaintShow = ref(false)
+  /** The header's "更多" sheet. */
+  const moreShow = ref(false)
+  const calendarFile = useCalendarFile()
   const certificationShow = ref(false)
   const noticeModal = ref<ModalRecord>({ type: 'tombInfo' })
   const modalCancel = ref(false)
@@ -205,8 +209,19 @@ export function useTomb(options: TombScreenOptions = {}) {
   }
 
   function clickRight() {
+    moreShow.value = true
+  }
+
+  function askComplaint() {
+    moreShow.value = false
     if (!storedUser()?.id) return tombError('您尚未登录')
     complaintShow.value = true
+  }
+
+  function addToCalendar() {
+    const tomb = tombInfo.value
+    moreShow.value = false
+    if (tomb) void calendarFile.addToCalendar(tomb.id)
   }
 
   /** The host's share sheet asks for a title and path; `info` names the button. */
@@ -267,6 +282,8 @@ export function useTomb(options: TombScreenOptions = {}) {
     friendsId,
     friendsReady,
     complaintShow,
+    moreShow,
+    calendarBusy: calendarFile.busy,
     certificationShow,
     noticeModal,
     modalCancel,
@@ -275,6 +292,8 @@ export function useTomb(options: TombScreenOptions = {}) {
     chooseTab,
     tombError,
     clickRight,
+    askComplaint,
+    addToCalendar,
     updateFriends,
     onShareAppMessage,
     listenAll,

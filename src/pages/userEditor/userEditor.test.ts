@@ -11,13 +11,14 @@ import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import { setTransport, type HttpAnswer } from '@/platform/http'
 import { raise } from '@/utils/events'
 import { QUOTATION_KEY } from '@/components/quotation'
+import { FEED_KEY } from '@/components/calendarFeed/calendarFeed'
 import { ZrModal } from '@/components/zrModal'
 import { USER_KEY, signedOutUser, useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types'
 import UserEditor from './userEditor.vue'
 import { settingGroups } from './userEditor'
 
-recordToasts()
+const toasts = recordToasts()
 
 const USER: UserInfo = {
   id: 3,
@@ -179,6 +180,52 @@ describe('settings screen', () => {
     await flushPromises()
     expect(storage.has(USER_KEY)).toBe(true)
     expect(urls()).toEqual(['/pages/index/index', '/pages/userEditor/userEditor'])
+  })
+
+  describe('"退出所有设备"', () => {
+    const ask = async (w: VueWrapper) => {
+      await w.get('.settings__sign-out-all').trigger('click')
+      expect(w.get('.zr-modal__content').text()).toContain('所有设备')
+    }
+
+    it('once confirmed, ends every session on the service before forgetting the user and the calendar address here', async () => {
+      storage.set(FEED_KEY, JSON.stringify({ userId: 3, url: 'https://o/cal/x.ics', webcal: 'webcal://o/cal/x.ics' }))
+      const { sent } = fakeTransport(() => ({ data: { status: true, msg: '已退出所有设备', data: null } }))
+      const w = open()
+      await ask(w)
+      await w.get('.zr-modal__btn--confirm').trigger('click')
+      await flushPromises()
+      expect(sent.map((r) => [r.method, new URL(r.url, 'http://x').pathname, r.header?.token])).toEqual([['POST', '/user/logoutAll', 't']])
+      expect([...storage.keys()]).toEqual(['__OV_AGREEMENT___'])
+      expect(useUserStore().userInfo).toEqual(signedOutUser())
+      expect(urls()).toEqual(['/pages/index/index', '/pages/index/index'])
+      expect(toasts.toasts()).toContain('text:已退出所有设备')
+    })
+
+    it.each<[string, () => Promise<Partial<HttpAnswer>>, string]>([
+      ['the service refuses', async () => ({ data: { status: false, msg: '请先登录' } }), 'text:请先登录'],
+      ['the network fails', () => Promise.reject({ errMsg: 'request:fail offline' }), 'text:网络连接失败，请稍后重试'],
+    ])('stays signed in when %s, and says so', async (_, answer, told) => {
+      toasts.clear()
+      fakeTransport(answer)
+      const w = open()
+      await ask(w)
+      await w.get('.zr-modal__btn--confirm').trigger('click')
+      await flushPromises()
+      expect(storage.has(USER_KEY)).toBe(true)
+      expect(urls()).toEqual(['/pages/index/index', '/pages/userEditor/userEditor'])
+      expect(toasts.toasts()).toEqual([told])
+    })
+
+    it('"取 消" asks nothing of the service', async () => {
+      const { sent } = fakeTransport(() => ({ data: { status: true, msg: '', data: null } }))
+      const w = open()
+      await ask(w)
+      await w.get('.zr-modal__btn--cancel').trigger('click')
+      await flushPromises()
+      expect(sent).toEqual([])
+      expect(storage.has(USER_KEY)).toBe(true)
+    })
   })
 
   it('inside WeChat there is no "退出登录"', () => {

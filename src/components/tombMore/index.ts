@@ -1,0 +1,1 @@
+export { default as TombMore } from './tombMore.vue'
