@@ -106,7 +106,7 @@ export interface Answers {
   code_valid: Reply<{ code: { code: string; created_at: number } }>
   /** An iCalendar file, not JSON: fetched through `requestFile`. */
   tomb_calendar: never
-  calendar_feed: Reply<{ active: boolean }>
+  calendar_feed: Reply<{ active: boolean; madeAt: number | null }>
   calendar_feed_new: Reply<CalendarFeed>
 }
 

@@ -41,4 +41,6 @@ export interface Notice {
 export interface CalendarFeed {
   url: string
   webcal: string
+  /** When the service made this address; the live one's time is told by `calendar_feed`. */
+  madeAt: number
 }

@@ -15,8 +15,10 @@ export async function renewFeed(db: Db, userId: number, now: number): Promise<st
   return secret
 }
 
-export async function hasFeed(db: Db, userId: number): Promise<boolean> {
-  return !!(await db.selectFrom('calendar_feeds').select('user_id').where('user_id', '=', userId).executeTakeFirst())
+/** When the user's live feed was made, or null for none: a phone that kept an address tells by it whether that one still stands. */
+export async function feedMadeAt(db: Db, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', userId).executeTakeFirst()
+  return row ? Number(row.created_at) : null
 }
 
 export async function endFeed(db: Db, userId: number): Promise<void> {

@@ -84,12 +84,12 @@ describe("one memorial's file", () => {
 })
 
 describe('the feed of followed memorials', () => {
-  const subscribe = async (who: Person) => (await post('/user/calendarFeed', {}, who)).data as { url: string; webcal: string }
+  const subscribe = async (who: Person) => (await post('/user/calendarFeed', {}, who)).data as { url: string; webcal: string; madeAt: number }
 
   it('is made on request, shown once as an https and a webcal address, and lists what the user follows', async () => {
     const followed = await addTomb(app, creator, { name: '张建国', death_date: chinaMidnight(1999, 9, 9) }, { followers: [stranger] })
     await addTomb(app, creator, { name: '不关注' })
-    expect(await get('/user/calendarFeed', stranger)).toMatchObject({ status: true, data: { active: false } })
+    expect(await get('/user/calendarFeed', stranger)).toMatchObject({ status: true, data: { active: false, madeAt: null } })
     const { url, webcal } = await subscribe(stranger)
     expect(url).toMatch(/^http:\/\/localhost:80\/cal\/[A-Za-z0-9_-]{43}\.ics$/)
     expect(webcal).toBe(url.replace('http://', 'webcal://'))
@@ -120,6 +120,8 @@ describe('the feed of followed memorials', () => {
     expect(renewed.url).not.toBe(old.url)
     expect((await fetchFeed(old.url)).statusCode).toBe(404)
     expect((await fetchFeed(renewed.url)).statusCode).toBe(200)
+    // a phone that kept an address tells a live one by when it was made
+    expect(await get('/user/calendarFeed', stranger)).toMatchObject({ data: { active: true, madeAt: renewed.madeAt } })
     for (const path of ['/cal/nothing.ics', `/cal/${'A'.repeat(43)}.ics`, `${new URL(renewed.url).pathname.slice(0, -4)}`]) {
       expect((await app.inject({ method: 'GET', url: path })).statusCode, path).toBe(404)
     }

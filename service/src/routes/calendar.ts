@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { currentUser } from '../auth'
 import { calendarOf, FEED_NAME, type CalendarMemorial } from '../calendar/ics'
-import { followedForFeed, feedOwner, hasFeed, renewFeed } from '../calendar/feeds'
+import { followedForFeed, feedOwner, feedMadeAt, renewFeed } from '../calendar/feeds'
 import { ownHost, ownOrigin } from '../hosts'
 import { fail, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import { id } from '../schemas'
@@ -49,14 +49,18 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(body)
   })
 
-  app.get('/user/calendarFeed', { preHandler: app.requireUser }, async (req) => ok({ active: await hasFeed(db, req.user.id) }))
+  app.get('/user/calendarFeed', { preHandler: app.requireUser }, async (req) => {
+    const madeAt = await feedMadeAt(db, req.user.id)
+    return ok({ active: madeAt !== null, madeAt })
+  })
 
   // the address is shown only now: the service keeps just the secret's hash
   app.post('/user/calendarFeed', { preHandler: app.requireUser }, async (req, reply) => {
-    const secret = await renewFeed(db, req.user.id, app.clock.now())
+    const madeAt = app.clock.now()
+    const secret = await renewFeed(db, req.user.id, madeAt)
     reply.header('cache-control', 'no-store')
     const path = `/cal/${secret}.ics`
-    return ok({ url: ownOrigin(settings, req) + path, webcal: `webcal://${ownHost(settings, req)}${path}` })
+    return ok({ url: ownOrigin(settings, req) + path, webcal: `webcal://${ownHost(settings, req)}${path}`, madeAt })
   })
 
   // the secret in the path is the credential: the request line stays out of the log

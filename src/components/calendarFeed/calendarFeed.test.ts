@@ -10,20 +10,23 @@ import { FEED_KEY } from './calendarFeed'
 const toasts = recordToasts()
 enableAutoUnmount(afterEach)
 
-const OLD = { url: 'https://o.test/cal/old.ics', webcal: 'webcal://o.test/cal/old.ics' }
-const NEW = { url: 'https://o.test/cal/new.ics', webcal: 'webcal://o.test/cal/new.ics' }
+const OLD = { url: 'https://o.test/cal/old.ics', webcal: 'webcal://o.test/cal/old.ics', madeAt: 1000 }
+const NEW = { url: 'https://o.test/cal/new.ics', webcal: 'webcal://o.test/cal/new.ics', madeAt: 2000 }
 
 describe('the calendar subscription sheet', () => {
   let storage: Map<string, string>
-  let active: boolean
+  // when the live feed was made, null for none
+  let live: number | null
   let sent: HttpRequest[]
 
   beforeEach(() => {
     toasts.clear()
     storage = memoryStorage({ [USER_KEY]: { id: 3, token: 't' } })
-    active = false
+    live = null
     sent = fakeTransport((req) =>
-      req.method === 'POST' ? { data: { status: true, msg: '', data: NEW } } : { data: { status: true, msg: '', data: { active } } },
+      req.method === 'POST'
+        ? { data: { status: true, msg: '', data: NEW } }
+        : { data: { status: true, msg: '', data: { active: live !== null, madeAt: live } } },
     ).sent
   })
   afterEach(() => {
@@ -41,14 +44,15 @@ describe('the calendar subscription sheet', () => {
   const kept = () => (storage.has(FEED_KEY) ? JSON.parse(storage.get(FEED_KEY)!) : undefined)
   const posts = () => sent.filter((r) => r.method === 'POST').length
 
-  it.each<[string, boolean, unknown, string, string[]]>([
-    ['no feed', false, undefined, 'none', ['生成订阅地址']],
-    ['a feed ended elsewhere, though this phone kept its address', false, { userId: 3, ...OLD }, 'none', ['生成订阅地址']],
-    ['a live feed whose address this phone kept', true, { userId: 3, ...OLD }, 'ready', ['复制链接', '更换订阅地址']],
-    ['a live feed made on another device', true, undefined, 'elsewhere', ['更换订阅地址']],
-    ['a live feed, and an address kept for someone else', true, { userId: 4, ...OLD }, 'elsewhere', ['更换订阅地址']],
-  ])('with %s it offers what fits', async (_, live, stored, expected, buttons) => {
-    active = live
+  it.each<[string, number | null, unknown, string, string[]]>([
+    ['no feed', null, undefined, 'none', ['生成订阅地址']],
+    ['a feed ended elsewhere, though this phone kept its address', null, { userId: 3, ...OLD }, 'none', ['生成订阅地址']],
+    ['a live feed whose address this phone kept', OLD.madeAt, { userId: 3, ...OLD }, 'ready', ['复制链接', '更换订阅地址']],
+    ['a live feed made on another device', OLD.madeAt, undefined, 'elsewhere', ['更换订阅地址']],
+    ['a feed renewed on another device since this phone kept its address', NEW.madeAt, { userId: 3, ...OLD }, 'elsewhere', ['更换订阅地址']],
+    ['a live feed, and an address kept for someone else', OLD.madeAt, { userId: 4, ...OLD }, 'elsewhere', ['更换订阅地址']],
+  ])('with %s it offers what fits', async (_, madeAt, stored, expected, buttons) => {
+    live = madeAt
     if (stored) storage.set(FEED_KEY, JSON.stringify(stored))
     const w = await open()
     expect(state(w)).toBe(expected)
@@ -56,7 +60,8 @@ describe('the calendar subscription sheet', () => {
     expect(w.find('[data-action="subscribe"]').exists()).toBe(expected === 'ready')
     if (expected === 'ready') expect(w.get('[data-action="subscribe"]').attributes('href')).toBe(OLD.webcal)
     if (expected === 'elsewhere') expect(w.text()).toContain('已在其他设备订阅')
-    if (!live) expect(kept()).toBeUndefined()
+    // an address that no longer stands is not kept
+    if (expected !== 'ready') expect(kept()).toBeUndefined()
   })
 
   it('makes an address, keeps it for this user and offers it', async () => {
@@ -75,7 +80,7 @@ describe('the calendar subscription sheet', () => {
     ['declined', false, 0, OLD],
     ['confirmed', true, 1, NEW],
   ])('renewing, %s, asks first and only then ends the old address', async (_, answer, calls, shown) => {
-    active = true
+    live = OLD.madeAt
     storage.set(FEED_KEY, JSON.stringify({ userId: 3, ...OLD }))
     const w = await open()
     toasts.answers.push(answer)
@@ -88,7 +93,7 @@ describe('the calendar subscription sheet', () => {
   })
 
   it('copies the https address, and offers it to copy by hand when the clipboard refuses', async () => {
-    active = true
+    live = OLD.madeAt
     storage.set(FEED_KEY, JSON.stringify({ userId: 3, ...OLD }))
     const writeText = vi.fn(() => Promise.resolve())
     vi.stubGlobal('navigator', { clipboard: { writeText } })
@@ -107,7 +112,7 @@ describe('the calendar subscription sheet', () => {
   it('a refusal is told and can be asked again', async () => {
     setTransport(null)
     let refuse = true
-    fakeTransport(() => (refuse ? { data: { status: false, msg: '请先登录' } } : { data: { status: true, msg: '', data: { active: false } } }))
+    fakeTransport(() => (refuse ? { data: { status: false, msg: '请先登录' } } : { data: { status: true, msg: '', data: { active: false, madeAt: null } } }))
     const w = await open()
     expect(state(w)).toBe('failed')
     expect(toasts.toasts()).toEqual(['text:请先登录'])

@@ -35,21 +35,22 @@ interface KeptFeed extends CalendarFeed {
 export function keptFeed(userId: number | undefined): CalendarFeed | null {
   const kept = getStorageSync<KeptFeed>(FEED_KEY)
   if (userId === undefined || !kept || typeof kept !== 'object' || kept.userId !== userId) return null
-  return typeof kept.url === 'string' && typeof kept.webcal === 'string' ? { url: kept.url, webcal: kept.webcal } : null
+  const whole = typeof kept.url === 'string' && typeof kept.webcal === 'string' && typeof kept.madeAt === 'number'
+  return whole ? { url: kept.url, webcal: kept.webcal, madeAt: kept.madeAt } : null
 }
 
 export function keepFeed(userId: number, feed: CalendarFeed): void {
-  setStorageSync(FEED_KEY, { userId, url: feed.url, webcal: feed.webcal } satisfies KeptFeed)
+  setStorageSync(FEED_KEY, { userId, url: feed.url, webcal: feed.webcal, madeAt: feed.madeAt } satisfies KeptFeed)
 }
 
 export function forgetFeed(): void {
   removeStorageSync(FEED_KEY)
 }
 
-/** What the sheet shows once the service has said whether the user has a live feed. */
-export function stateOf(active: boolean, kept: CalendarFeed | null): FeedState {
-  if (!active) return 'none'
-  return kept ? 'ready' : 'elsewhere'
+/** What the sheet shows once the service has said when the user's live feed was made, if there is one. */
+export function stateOf(madeAt: number | null, kept: CalendarFeed | null): FeedState {
+  if (madeAt === null) return 'none'
+  return kept?.madeAt === madeAt ? 'ready' : 'elsewhere'
 }
 
 export function useCalendarFeed() {
@@ -69,10 +70,11 @@ export function useCalendarFeed() {
       state.value = 'failed'
       return
     }
-    // ended elsewhere (renewed there, or every device signed out): what this phone kept is dead
-    if (!res.data.active) forgetFeed()
+    const madeAt = res.data.active ? res.data.madeAt : null
+    state.value = stateOf(madeAt, keptFeed(userId))
+    // ended or renewed elsewhere (or every device signed out): what this phone kept is dead
+    if (state.value !== 'ready') forgetFeed()
     feed.value = keptFeed(userId)
-    state.value = stateOf(res.data.active, feed.value)
   }
 
   /** Makes a new address; one that ends an old address is confirmed first. */
