@@ -4,10 +4,10 @@
 // is BENCH_DATABASE_URL or TEST_DATABASE_URL; a database of its own is made there and dropped after.
 // Last, the growth table (1×, 10×, 100×) on PostgreSQL.
 import autocannon from 'autocannon'
-import pg from 'pg'
 import { runOnPostgres as growthOnPostgres } from './growth.ts'
 import { beside, report } from './report.ts'
 import { startServiceProcess, startWorkersProcess, type ServiceProcess } from './serviceProcess.ts'
+import { dropDatabase, freshDatabase } from './toPostgres.ts'
 
 const SECONDS = 5
 const CONNECTIONS = 20
@@ -31,16 +31,6 @@ async function rps(base: string, path: string): Promise<{ rps: number; errors: n
   return { rps: r.requests.average, errors: r.errors + r.non2xx }
 }
 
-async function onCluster(url: string, statement: string) {
-  const c = new pg.Client({ connectionString: url })
-  await c.connect()
-  try {
-    await c.query(statement)
-  } finally {
-    await c.end()
-  }
-}
-
 export async function run(): Promise<void> {
   const cluster = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
   if (!cluster) {
@@ -49,14 +39,12 @@ export async function run(): Promise<void> {
     return
   }
   const name = `orvane_bench_${process.pid}`
-  await onCluster(cluster, `create database ${name}`)
-  const url = new URL(cluster)
-  url.pathname = `/${name}`
+  const url = await freshDatabase(cluster, name)
   const stops: ServiceProcess[] = []
   try {
     const lite = await startServiceProcess()
     stops.push(lite)
-    const post = await startServiceProcess({ DATABASE_URL: url.toString() })
+    const post = await startServiceProcess({ DATABASE_URL: url })
     stops.push(post)
     console.log(`  ${CONNECTIONS} connections, ${SECONDS} s each, seeded databases, uncached answers\n`)
     let worst = 0
@@ -75,9 +63,9 @@ export async function run(): Promise<void> {
     // the single process is done with; two on the same database take its place
     await post.stop()
     stops.splice(stops.indexOf(post), 1)
-    const one = await startWorkersProcess(1, { DATABASE_URL: url.toString(), SEED: '0' })
+    const one = await startWorkersProcess(1, { DATABASE_URL: url, SEED: '0' })
     stops.push(one)
-    const two = await startWorkersProcess(2, { DATABASE_URL: url.toString(), SEED: '0' })
+    const two = await startWorkersProcess(2, { DATABASE_URL: url, SEED: '0' })
     stops.push(two)
     console.log()
     let least = Infinity
@@ -98,7 +86,7 @@ export async function run(): Promise<void> {
     )
   } finally {
     for (const s of stops) await s.stop()
-    await onCluster(cluster, `drop database if exists ${name} with (force)`)
+    await dropDatabase(cluster, name)
   }
 
   console.log('\n  the growth table on PostgreSQL, the same rows as on SQLite:')
