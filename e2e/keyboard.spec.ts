@@ -112,10 +112,19 @@ test.describe('scrolling from the keyboard', () => {
       // past the back button, onto the text
       for (let i = 0; i < 3 && !(await text.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
       await expect(text).toBeFocused()
-      await page.keyboard.press('PageDown')
-      await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
-      await page.keyboard.press('End')
-      await expect.poll(() => body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true)
+      // each key's scroll glides; the next key is pressed once it has come to rest
+      const press = async (key: string) => {
+        await body.evaluate((el) => {
+          const w = window as unknown as { __rest: Promise<void> }
+          w.__rest = new Promise((resolve) => el.addEventListener('scrollend', () => resolve(), { once: true }))
+        })
+        await page.keyboard.press(key)
+        await page.evaluate(() => (window as unknown as { __rest: Promise<void> }).__rest)
+      }
+      await press('PageDown')
+      expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+      await press('End')
+      expect(await body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true)
     })
   }
 
@@ -241,6 +250,20 @@ async function watchMotion(page: Page) {
   })
 }
 
+/**
+ * Until what the last step started has run: a sheet's slide begins two frames after it is drawn
+ * (the enter classes change on the second), and its start is told in the frame after that.
+ */
+async function settled(page: Page) {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(r))
+  })
+  // a spinner turns for ever; a slide ends
+  const sliding = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length)
+  await expect.poll(sliding).toBe(0)
+}
+
 const motions = (page: Page) => page.evaluate(() => (window as unknown as { __motions: { what: string; ms: number }[] }).__motions)
 const slow = async (page: Page) => (await motions(page)).filter((m) => m.ms >= 1).map((m) => `${m.what}: ${m.ms}ms`)
 
@@ -262,6 +285,7 @@ test.describe('reduced motion', () => {
     const sheet = async (label: string, open: () => Promise<void>, close: () => Promise<void>) => {
       const before = (await motions(page)).length
       await open()
+      await settled(page)
       opened[label] = (await motions(page)).slice(before).map((m) => `${m.what}: ${m.ms}ms`)
       await close()
     }
