@@ -181,7 +181,8 @@ test.describe('what a screen reader is told', () => {
 
   test('notices that arrive are told politely, once the list is open they are not', async ({ page, service }) => {
     const me = await userId(service.db, '13800000001')
-    const id = await addTomb(service.db, me, { name: '待审的纪念' })
+    // a name of its own: other tests of this worker leave applications of theirs in the same notices
+    const id = await addTomb(service.db, me, { name: '有人申请的纪念' })
     await addRelative(service.db, id, await userId(service.db, '13800000002'), { status: 0, desc: '我们是老同事' })
     await service.signIn(page, '13800000001')
     await page.goto('/')

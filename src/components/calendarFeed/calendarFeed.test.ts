@@ -106,7 +106,7 @@ describe('the calendar subscription sheet', () => {
     writeText.mockImplementation(() => Promise.reject(new DOMException('no', 'NotAllowedError')))
     await w.get('[data-action="copy"]').trigger('click')
     await flushPromises()
-    expect(w.get<HTMLInputElement>('.calendar-feed__field').element.value).toBe(OLD.url)
+    expect(w.get<HTMLInputElement>('.copy-field__input').element.value).toBe(OLD.url)
   })
 
   it('a refusal is told and can be asked again', async () => {

@@ -1,11 +1,11 @@
 // Copying a link from a sheet: through the clipboard, or, where the browser refuses it, from a
-// field that comes up selected for the user to copy by hand.
-import { nextTick, ref, type Ref } from 'vue'
+// field (CopyField) that comes up selected for the user to copy by hand.
+import { ref } from 'vue'
 import { setClipboardData } from '@/platform/clipboard'
 import { success } from '@/utils/toast'
 import { TEXT } from './shareSheet'
 
-export function useCopyLink(field: Ref<HTMLInputElement | undefined>) {
+export function useCopyLink() {
   /** The link to copy by hand, once the clipboard refused it. */
   const byHand = ref(false)
 
@@ -15,9 +15,6 @@ export function useCopyLink(field: Ref<HTMLInputElement | undefined>) {
       success(TEXT.copied)
     } catch {
       byHand.value = true
-      await nextTick()
-      field.value?.focus()
-      field.value?.select()
     }
   }
 
