@@ -62,6 +62,8 @@ describe('adding a memorial to the calendar', () => {
     await calendar.addToCalendar(7)
     expect(kept).toEqual([])
     expect(toasts.toasts()).toEqual([told])
+    // the notice stays up: nothing closes it after it is shown
+    expect(toasts.shown.at(-1)).toBe(told)
     expect(calendar.busy.value).toBe(false)
   })
 

@@ -25,9 +25,8 @@ export function useCalendarFile() {
       }
       saveFile(new Blob([file.blob], { type: 'text/calendar' }), calendarFileName(tombId))
     } catch {
-      // a lost connection has been told
+      // a lost connection has been told, and the loading notice closed with it
     } finally {
-      loaded()
       busy.value = false
     }
   }
