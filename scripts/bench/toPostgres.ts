@@ -58,10 +58,11 @@ export async function copyToPostgres(sqliteFile: string, url: string): Promise<v
     for (const table of tables) await copyTable(lite, c, table)
     for (const { indexdef } of indexes) await c.query(indexdef)
     await c.query('commit')
-    for (const table of tables) {
-      const seq = await c.query<{ s: string | null }>(`select pg_get_serial_sequence('"${table}"', 'id') as s`).catch(() => ({ rows: [{ s: null }] }))
-      const s = seq.rows[0]?.s
-      if (s) await c.query(`select setval('${s}', coalesce((select max(id) from "${table}"), 0) + 1, false)`)
+    const counted = await c.query<{ table_name: string; seq: string }>(
+      "select table_name, pg_get_serial_sequence(quote_ident(table_name), 'id') as seq from information_schema.columns where table_schema = 'public' and column_name = 'id'",
+    )
+    for (const { table_name, seq } of counted.rows) {
+      if (seq) await c.query(`select setval('${seq}', coalesce((select max(id) from "${table_name}"), 0) + 1, false)`)
     }
     await c.query('analyze')
   } finally {
