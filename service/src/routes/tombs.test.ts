@@ -54,14 +54,51 @@ describe('memorial record', () => {
       createId: creator.id,
       adminIds: [admin.id],
       friendsIds: [relative.id],
-      blacklist: [blocked.id],
+      blacklist: [],
     })
     expect((await get(`/open/tomb/info?id=${tombId}`)).data.is_collect).toBe(false)
   })
 
+  describe('names no one on its relatives or blacklist but the viewer', () => {
+    type Viewer = 'guest' | 'creator' | 'admin' | 'relative' | 'blocked' | 'blockedRelative' | 'applicant'
+    let people: Record<Exclude<Viewer, 'guest'>, Person>
+    let secondAdmin: Person
+    let shown: number
+
+    beforeEach(async () => {
+      const more = await addCast(app, ['other', 'writer'])
+      people = { creator, admin, relative, blocked, blockedRelative: more.other, applicant: stranger }
+      secondAdmin = more.writer
+      // as a memorial is made: its creator is its first relative
+      shown = await addTomb(app, creator, {}, {
+        admins: [admin, more.writer],
+        relatives: [creator, relative, more.other, { user: stranger, status: 0 }],
+        blocked: [blocked, more.other],
+      })
+    })
+
+    it.each<[Viewer, { relative: boolean; blocked: boolean }]>([
+      ['guest', { relative: false, blocked: false }],
+      ['applicant', { relative: false, blocked: false }],
+      ['relative', { relative: true, blocked: false }],
+      ['blocked', { relative: false, blocked: true }],
+      ['blockedRelative', { relative: true, blocked: true }],
+      ['admin', { relative: false, blocked: false }],
+      ['creator', { relative: true, blocked: false }],
+    ])('%s', async (viewer, on) => {
+      const who = viewer === 'guest' ? undefined : people[viewer]
+      const { data } = await get(`/open/tomb/info?id=${shown}`, who)
+      const self = who ? [who.id] : []
+      expect(data.friendsIds).toEqual(on.relative ? self : [])
+      expect(data.blacklist).toEqual(on.blocked ? self : [])
+      // the relatives tab marks administrators from this list, so it stays whole
+      expect(data.adminIds).toEqual([admin.id, secondAdmin.id])
+    })
+  })
+
   it('keeps the story of a relatives-only memorial from strangers, not from its people', async () => {
     const limited = await addOurTomb({ is_limit_friends: 1 })
-    for (const p of [stranger, undefined]) {
+    for (const p of [stranger, blocked, undefined]) {
       const data = (await get(`/open/tomb/info?id=${limited}`, p)).data
       expect(data).toMatchObject({ lifetime: null, cemetery: null, friendsIds: [], blacklist: [], createId: creator.id, adminIds: [admin.id] })
     }

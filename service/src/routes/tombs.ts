@@ -10,11 +10,11 @@ import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../reply'
 import type { Settings } from '../settings'
 import {
   addRecord,
+  adminIdsOf,
   bindPlate,
   blockUser,
   canDeleteRecord,
   canSeeRecord,
-  circleOf,
   chinaTime,
   complainOfRecord,
   complainOfTomb,
@@ -38,7 +38,7 @@ import {
   standingOf,
   textLength,
   visitsPage,
-  type Circle,
+  type Roles,
 } from '../tombs'
 import { anyInteger, code, count, flag, id, ignored, page } from '../schemas'
 
@@ -66,9 +66,18 @@ const MAX_TEXT = 500
 const MAX_NAME = 20
 const paging = { tombId: id(), page: page(), count: count() }
 
+/** Who reads a memorial record: the administrators are named to all, anyone else only to themselves. */
+interface Reader {
+  adminIds: readonly number[]
+  userId: number | undefined
+  roles: Roles
+}
+
 /** The memorial record as every screen reads it; strangers of a relatives-only memorial get its outline only. */
-function tombRecord(settings: Settings, req: FastifyRequest, t: Tomb, circle: Circle, isCollect: boolean, member: boolean) {
+function tombRecord(settings: Settings, req: FastifyRequest, t: Tomb, reader: Reader, isCollect: boolean, member: boolean) {
   const hidden = !member
+  // the phone only asks whether the viewer is on these lists; the others on them are nobody else's business
+  const self = (on: boolean) => (!hidden && on && reader.userId !== undefined ? [reader.userId] : [])
   return {
     id: t.id,
     name: t.name,
@@ -89,10 +98,9 @@ function tombRecord(settings: Settings, req: FastifyRequest, t: Tomb, circle: Ci
     is_limit_friends: t.is_limit_friends,
     is_open_qx: t.is_open_qx,
     createId: t.create_id,
-    adminIds: [...circle.adminIds],
-    // a stranger is not on an empty list either, so the phone refuses just the same
-    friendsIds: hidden ? [] : [...circle.friendsIds],
-    blacklist: hidden ? [] : [...circle.blacklist],
+    adminIds: [...reader.adminIds],
+    friendsIds: self(reader.roles.isRelative),
+    blacklist: self(reader.roles.isBlocked),
     // only its keepers open a memorial the service hid; the banner tells them why
     hidden_by_service: t.hidden_reason,
   }
@@ -114,7 +122,8 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a refused stranger is not a visitor
       if (user && s.viewable) await recordVisit(db, s.tomb.id, user.id, app.clock.now())
       const collected = user ? await isFollowing(db, s.tomb.id, user.id) : false
-      return ok(tombRecord(settings, req, s.tomb, await circleOf(db, s.tomb), collected, s.viewable))
+      const reader = { adminIds: await adminIdsOf(db, s.tomb.id), userId: user?.id, roles: s.roles }
+      return ok(tombRecord(settings, req, s.tomb, reader, collected, s.viewable))
     },
   )
 

@@ -1,47 +1,19 @@
 // Reading and writing a memorial and what stands on it: its people, follows, visits, records and complaints.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db'
 import { inTurn } from '../db/dialect'
 import type { Database, NewRecord, Tomb, User } from '../db/schema'
 import { perfectOf } from './completeness'
-import { canManage, canView, type Circle, type Roles } from './rights'
+import { canManage, canView, type Roles } from './rights'
 
 export async function findTomb(db: Db, id: number): Promise<Tomb | undefined> {
   return db.selectFrom('tombs').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
 }
 
-const userIds = (rows: { user_id: number }[]) => rows.map((r) => r.user_id)
-
-// which list of a memorial's people a row of `circleOf`'s one query belongs to
-const ADMINS = 0
-const RELATIVES = 1
-const BLOCKED = 2
-
-export async function circleOf(db: Db, tomb: Tomb): Promise<Circle> {
-  // one query, not three: on a database server each is a round trip
-  const rows = await db
-    .selectFrom('tomb_admins')
-    .select([sql<number>`${sql.lit(ADMINS)}`.as('list'), 'user_id', 'id'])
-    .where('tomb_id', '=', tomb.id)
-    .unionAll(
-      db
-        .selectFrom('tomb_friends')
-        .select([sql<number>`${sql.lit(RELATIVES)}`.as('list'), 'user_id', 'id'])
-        .where('tomb_id', '=', tomb.id)
-        .where('status', '=', 1),
-    )
-    .unionAll(db.selectFrom('tomb_blacklist').select([sql<number>`${sql.lit(BLOCKED)}`.as('list'), 'user_id', 'id']).where('tomb_id', '=', tomb.id))
-    .orderBy('list')
-    .orderBy('id')
-    .execute()
-  const of = (list: number) => userIds(rows.filter((r) => Number(r.list) === list))
-  return {
-    createId: tomb.create_id,
-    adminIds: of(ADMINS),
-    friendsIds: of(RELATIVES),
-    blacklist: of(BLOCKED),
-    isLimitFriends: tomb.is_limit_friends === 1,
-  }
+/** The administrators' user ids, earliest appointed first: a memorial has few of them. */
+export async function adminIdsOf(db: Db, tombId: number): Promise<number[]> {
+  const rows = await db.selectFrom('tomb_admins').select('user_id').where('tomb_id', '=', tombId).orderBy('id').execute()
+  return rows.map((r) => r.user_id)
 }
 
 /** Who one user is to a memorial, by key: its lists of people may be long. */
