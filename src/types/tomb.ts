@@ -16,7 +16,9 @@ export interface Tomb {
   is_open_qx?: number
   createId?: number
   adminIds?: number[]
+  /** the viewer's own id when the viewer is an accepted relative, else empty: not the relatives (`tomb_friends` lists them) */
   friendsIds?: number[]
+  /** the viewer's own id when the viewer is blocked, else empty; blocks made on this screen are added to it */
   blacklist?: number[]
   /** why the service hid it from visitors; sent to its creator and administrators alone */
   hidden_by_service?: string | null
