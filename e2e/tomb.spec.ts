@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, screen, visibleScreen, openOnTop } from './fixtures'
-import { addRecord, addTomb, userId } from './memorials'
+import { addMember, addRecord, addRelative, addTomb, userId } from './memorials'
 
 const TOMB = 'pages/tomb/tomb'
 const tomb = (page: Page) => screen(page, TOMB)
@@ -148,6 +148,24 @@ test.describe('memorial screen, as a certified visitor', () => {
     await input.press('Enter')
     await expect(page.locator('.cert-prompt')).toBeVisible()
     expect(await service.db.selectFrom('records').select('id').where('user_id', '=', me.id).execute()).toEqual([])
+  })
+
+  test('a relative enters a relatives-only memorial, and the composer knows a blocked one', async ({ page, service }) => {
+    const me = await service.signIn(page, '13800000002')
+    const other = await userId(service.db, '13800000003')
+    const id = await addTomb(service.db, await userId(service.db, '13800000004'), { is_limit_friends: 1 })
+    for (const user of [other, me.id]) {
+      await addRelative(service.db, id, user)
+      await addMember(service.db, 'tomb_blacklist', id, user)
+    }
+    await page.goto(`/pages/tomb/tomb?id=${id}`)
+    await expect(tomb(page).getByText('一生勤勉。')).toBeVisible()
+    await tomb(page).getByRole('tab', { name: '祭奠' }).click()
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/tomb/sendmsg')
+    const input = tomb(page).locator('.send-msg__input')
+    await input.fill('想念您')
+    await input.press('Enter')
+    expect((await sent).postDataJSON()).toMatchObject({ tombId: id, is_black_user: 1 })
   })
 
   test('the creator sees the administration tab; a visitor does not until the creator signs in', async ({ page, service }) => {
