@@ -59,7 +59,7 @@ export interface Settings {
   /** Every SMS code is this value; honoured only in development (no SMS provider). */
   smsDevCode: string
   sms: {
-    /** Name of the real SMS provider; empty = development, codes go to the service log. */
+    /** Name of the real SMS provider; empty: codes go to the service log in development, production refuses to send any. */
     provider: string
   }
   /** WeChat sign-in; off unless both are set. */
