@@ -57,6 +57,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         MESSAGES_PER_MINUTE: '10000',
         COMPLAINTS_PER_MINUTE: '10000',
         APPLICATIONS_PER_MINUTE: '10000',
+        PLATE_MISSES_PER_MINUTE: '10000',
         LOG_LEVEL: 'warn',
         DATABASE_URL: ownDb?.url,
       })

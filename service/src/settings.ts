@@ -59,7 +59,7 @@ export interface Settings {
   /** Every SMS code is this value; honoured only in development (no SMS provider). */
   smsDevCode: string
   sms: {
-    /** Name of the real SMS provider; empty = development, codes go to the service log. */
+    /** Name of the real SMS provider; empty: codes go to the service log in development, production refuses to send any. */
     provider: string
   }
   /** WeChat sign-in; off unless both are set. */
@@ -77,6 +77,11 @@ export interface Settings {
   authRate: { max: number; windowSeconds: number }
   /** Redis for the request-limit counts (redis://…); empty keeps them in the database. */
   redisUrl: string
+  /**
+   * Plate lookups that find no bound plate (an unknown code, or a free one) that one client
+   * address, and apart from it one user, may make per minute; lookups of bound plates are free.
+   */
+  plateMissesPerMinute: number
   /** Writes to memorials one user may make per minute. */
   writesPerMinute: { messages: number; complaints: number; applications: number; calendarFeeds: number }
   /** How many notices a keeper is answered at most, the newest. */
@@ -184,6 +189,8 @@ export function loadSettings(env: Env = process.env): Settings {
       windowSeconds: num(env.AUTH_RATE_WINDOW_SECONDS, 60),
     },
     redisUrl: env.REDIS_URL || '',
+    // binding a plate costs one or two (its check, then the bind); a guesser among 32^7 codes gets nowhere
+    plateMissesPerMinute: num(env.PLATE_MISSES_PER_MINUTE, 20),
     writesPerMinute: {
       messages: num(env.MESSAGES_PER_MINUTE, 10),
       complaints: num(env.COMPLAINTS_PER_MINUTE, 5),

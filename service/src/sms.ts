@@ -29,6 +29,11 @@ function missingProvider(name: string): SmsSender {
   }
 }
 
-export function smsSender(settings: Settings, log: FastifyBaseLogger): SmsSender {
-  return settings.sms.provider ? missingProvider(settings.sms.provider) : developmentSender(log)
+/**
+ * How codes reach phones; none in production without a provider, where a code in the log would
+ * open the account to whoever reads the log.
+ */
+export function smsSender(settings: Settings, log: FastifyBaseLogger): SmsSender | undefined {
+  if (settings.sms.provider) return missingProvider(settings.sms.provider)
+  return settings.production ? undefined : developmentSender(log)
 }

@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { addUser, freshDatabase, testPostgres, testService } from '../../test/service'
-import { addRecord, addTomb, type Person } from '../../test/builders'
+import { addUser, freshDatabase, storeUpload, testPostgres, testService } from '../../test/service'
+import { addCast, addRecord, addTomb, type Person } from '../../test/builders'
 
 type App = Awaited<ReturnType<typeof testService>>
 let app: App
@@ -124,6 +125,88 @@ describe('writes to memorials', () => {
   })
 })
 
+describe('plate lookups that miss', () => {
+  const FREE = 'OVSFREE2345'
+  const BOUND = 'OVSBOUND234'
+  const unknown = (i: number) => `OVSNONE${String(i).padStart(4, '0')}`
+  const SPENT = { status: false, msg: '请求过于频繁，请稍后再试' }
+  let tombId: number
+  let portrait: string
+
+  const setUp = async (overrides: Parameters<typeof testService>[0] = {}) => {
+    fakeDate()
+    app = await testService({ plateMissesPerMinute: 3, ...overrides })
+    const people = await addCast(app, ['creator', 'stranger', 'other'])
+    tombId = await addTomb(app, people.creator)
+    portrait = `http://localhost:${app.settings.oss.port}/${await storeUpload(app, people.creator.id)}`
+    await app.db.insertInto('plates').values({ code: FREE, tomb_id: null, created_at: 1, bound_at: null }).execute()
+    const boundTo = await addTomb(app, people.stranger)
+    await app.db.insertInto('plates').values({ code: BOUND, tomb_id: boundTo, created_at: 1, bound_at: 2 }).execute()
+    return people
+  }
+  const plateOf = (code: string) => app.db.selectFrom('plates').select('tomb_id').where('code', '=', code).executeTakeFirstOrThrow()
+
+  type Ask = (code: string, p?: Person, from?: string) => Promise<LightMyRequestResponse>
+  const headers = (p?: Person) => (p ? { token: p.token } : {})
+  const codeCheck: Ask = (code, p, from) => app.inject({ url: `/sys/codeValid/${code}`, headers: headers(p), remoteAddress: from })
+  const byCode: Ask = (code, p, from) => app.inject({ url: `/open/tomb/code?code=${code}`, headers: headers(p), remoteAddress: from })
+  const binding: Ask = (code, p, from) =>
+    app.inject({ method: 'POST', url: '/admin/binding/tomb', payload: { id: tombId, code }, headers: headers(p), remoteAddress: from })
+  const creating: Ask = (code, p, from) =>
+    app.inject({ method: 'POST', url: '/admin/create/tomb', payload: { name: '林秋生', code, avatarUrl: portrait, relationId: 1 }, headers: headers(p), remoteAddress: from })
+
+  // each way of reaching a plate by its code: what it answers a miss, a bound plate and (within budget) a free one
+  const ways: [string, Ask, object, object, object][] = [
+    ['checking a code', codeCheck, { status: false, msg: '二维码无效' }, { status: false, msg: '该二维码已绑定纪念' }, { status: true }],
+    ['opening a memorial by code', byCode, { status: false, msg: '无效的二维码' }, { status: true, msg: '成功' }, { status: true, tomb_id: null }],
+    ['binding a plate', binding, { status: false, msg: '二维码无效' }, { status: false, msg: '该二维码已绑定纪念' }, { status: true, msg: '绑定成功' }],
+    ['creating a memorial with a plate', creating, { status: false, msg: '二维码无效' }, { status: false, msg: '该二维码已绑定纪念' }, { status: true, msg: '创建成功' }],
+  ]
+
+  it.each(ways)('%s: misses are refused past the budget, free codes alike, bound plates still answer', async (_, ask, missed, bound, free) => {
+    const { creator } = await setUp()
+    for (let i = 0; i < 3; i++) expect((await ask(unknown(i), creator)).json()).toMatchObject(missed)
+    for (const code of [unknown(3), FREE]) {
+      const res = await ask(code, creator)
+      expect([res.statusCode, res.json(), res.headers['retry-after']]).toEqual([429, SPENT, '60'])
+    }
+    expect((await plateOf(FREE)).tomb_id).toBeNull()
+    for (let i = 0; i < 5; i++) expect((await ask(BOUND, creator)).json()).toMatchObject(bound)
+
+    vi.advanceTimersByTime(60_000)
+    expect((await ask(FREE, creator)).json()).toMatchObject(free)
+  })
+
+  it('counts free codes as misses, in one budget over every way, and never counts bound plates', async () => {
+    const { creator } = await setUp()
+    for (let i = 0; i < 10; i++) expect((await byCode(BOUND)).json().status).toBe(true)
+    expect((await codeCheck(FREE, creator)).json().status).toBe(true)
+    expect((await byCode(FREE)).json()).toMatchObject({ status: true, tomb_id: null })
+    expect((await binding(unknown(0), creator)).json().msg).toBe('二维码无效')
+    expect((await codeCheck(FREE, creator)).statusCode).toBe(429)
+    expect((await byCode(BOUND, creator)).json().status).toBe(true)
+  })
+
+  it('give each user a budget across addresses, and each address one across users and guests', async () => {
+    const { creator, stranger } = await setUp()
+    for (let i = 0; i < 3; i++) expect((await codeCheck(unknown(i), creator, '10.0.0.1')).statusCode).toBe(200)
+    // the user moves to another address: still spent
+    expect((await codeCheck(unknown(3), creator, '10.0.0.2')).statusCode).toBe(429)
+    // another user, or a guest, at the spent address: spent too
+    expect((await codeCheck(unknown(4), stranger, '10.0.0.1')).statusCode).toBe(429)
+    expect((await byCode(unknown(5), undefined, '10.0.0.1')).statusCode).toBe(429)
+    // the other user elsewhere has a budget of their own, and the refusals above cost the second address nothing
+    for (let i = 0; i < 3; i++) expect((await byCode(unknown(6 + i), stranger, '10.0.0.2')).statusCode).toBe(200)
+    expect((await byCode(unknown(9), undefined, '10.0.0.2')).statusCode).toBe(429)
+  })
+
+  it('cannot be outrun by sending misses together', async () => {
+    const { creator } = await setUp()
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => codeCheck(unknown(i), creator)))
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429])
+  })
+})
+
 describe('services on one database', () => {
   let other: App | undefined
   let dir: string | undefined
@@ -137,21 +220,34 @@ describe('services on one database', () => {
     other = dir = undefined
   })
 
-  it('count as one: a budget spent through one is spent through the other, and a window ends for both', async () => {
+  const twoServices = async (limits: Parameters<typeof testService>[0]) => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-limits-'))
     // one file on SQLite; on PostgreSQL one database of the cluster for both
     ownDb = testPostgres ? await freshDatabase() : undefined
-    const shared = { dbFile: join(dir, 'orvane.db'), ...(ownDb ? { databaseUrl: ownDb.url } : {}), authRate: { max: 3, windowSeconds: 60 } }
+    const shared = { dbFile: join(dir, 'orvane.db'), ...(ownDb ? { databaseUrl: ownDb.url } : {}), ...limits }
     app = await testService(shared)
     other = await testService(shared)
     fakeDate()
+    return other
+  }
+
+  it('count as one: a budget spent through one is spent through the other, and a window ends for both', async () => {
+    const second = await twoServices({ authRate: { max: 3, windowSeconds: 60 } })
     const login = (service: App) =>
       service.inject({ method: 'POST', url: '/open/login/13900000002', payload: { pwd: 'wrong-pass', smsCode: '' } })
     const codes = []
-    for (const service of [app, other, app, other, app]) codes.push((await login(service)).statusCode)
+    for (const service of [app, second, app, second, app]) codes.push((await login(service)).statusCode)
     expect(codes).toEqual([200, 200, 200, 429, 429])
     vi.advanceTimersByTime(60_000)
-    expect((await login(other)).statusCode).toBe(200)
+    expect((await login(second)).statusCode).toBe(200)
     expect((await login(app)).statusCode).toBe(200)
+  })
+
+  it('count plate misses as one', async () => {
+    const second = await twoServices({ plateMissesPerMinute: 3 })
+    const miss = (service: App, i: number) => service.inject({ url: `/open/tomb/code?code=OVSNONE000${i}` })
+    const codes = []
+    for (const [i, service] of [app, second, app, second].entries()) codes.push((await miss(service, i)).statusCode)
+    expect(codes).toEqual([200, 200, 200, 429])
   })
 })

@@ -7,6 +7,17 @@ import { Refusal } from '../reply'
 import type { Settings } from '../settings'
 import { DatabaseCounters } from './rateCounters'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Spends one plate miss (a code that is unknown or not bound yet) of the client address and of
+     * the signed-in user, and refuses the request once either has none left. Lookups that find a
+     * bound plate never call it: a crowd behind one address scans those all day.
+     */
+    plateMiss: (req: FastifyRequest, reply: FastifyReply) => Promise<void>
+  }
+}
+
 export interface LimitOptions {
   /** Where the counts live: Redis when REDIS_URL is set, else the database, so many processes count as one. */
   store?: FastifyRateLimitStoreCtor
@@ -60,7 +71,7 @@ export const limits = fp<LimitOptions>(async (app, opts) => {
     app.addHook('onClose', async () => void (await redis.quit()))
     await app.register(rateLimit, { global: false, redis, nameSpace: 'orvane-limit:' })
   }
-  const { authRate, writesPerMinute } = app.settings
+  const { authRate, writesPerMinute, plateMissesPerMinute } = app.settings
 
   const auth = app.createRateLimit({
     max: authRate.max,
@@ -78,6 +89,29 @@ export const limits = fp<LimitOptions>(async (app, opts) => {
       }),
     )
   }
+
+  const plateMisses = {
+    address: app.createRateLimit({
+      max: plateMissesPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (req) => `plate-misses:${normalizeIP(req.ip)}`,
+    }),
+    user: app.createRateLimit({
+      max: plateMissesPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: async (req) => `plate-misses-of:${(await currentUser(app.db, req))?.id}`,
+    }),
+  }
+  // unknown and free codes are refused alike, so a spent budget does not tell which a guess was
+  app.decorate('plateMiss', async (req: FastifyRequest, reply: FastifyReply) => {
+    const limiters = (await currentUser(app.db, req)) ? [plateMisses.address, plateMisses.user] : [plateMisses.address]
+    const counted = await Promise.all(limiters.map((limiter) => limiter(req)))
+    const waits = counted.flatMap((r) => (!r.isAllowed && r.isExceeded ? [r.ttlInSeconds] : []))
+    if (!waits.length) return
+    // a refused lookup learnt nothing, so it costs nothing
+    await Promise.all(limiters.map((limiter) => limiter(req, { refund: true })))
+    refuse(reply, Math.max(...waits), AUTH_REFUSED)
+  })
 
   // a write spends its user's budget up front, so writes sent together cannot outrun it,
   // and gets it back unless it succeeded

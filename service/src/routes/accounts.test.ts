@@ -54,6 +54,17 @@ describe('SMS codes', () => {
     expect((await signUp('13900000001', 'secret-1', row.smsCode)).status).toBe(true)
   })
 
+  it('refuses codes in production without a provider: none is kept, none is logged', async () => {
+    const log = capture()
+    // the fixed code of development is not honoured either
+    app = await testService({ production: true, smsDevCode: CODE }, { logger: log.logger })
+    const res = await app.inject({ method: 'POST', url: '/open/getSmsCode/13900000001' })
+    expect([res.statusCode, res.json()]).toEqual([503, { status: false, msg: '短信服务未配置' }])
+    expect(await app.db.selectFrom('sms_codes').select('id').execute()).toEqual([])
+    expect(log.lines.join('')).not.toMatch(/smsCode|SMS code for|246810/)
+    expect((await signUp('13900000001')).msg).toBe('验证码错误或已过期')
+  })
+
   it('never logs a code when a real provider is configured, and lets the number ask again when sending fails', async () => {
     const log = capture()
     app = await testService({ smsDevCode: CODE, sms: { provider: 'carrier-x' } }, { logger: log.logger })

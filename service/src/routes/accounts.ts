@@ -32,6 +32,7 @@ const MSG = {
   mobile: '请输入正确的手机号码',
   tooSoon: '验证码发送过于频繁，请稍后再试',
   sendFailed: '验证码发送失败，请稍后再试',
+  noSms: '短信服务未配置',
   wrongLogin: '手机号或密码错误',
   code: '验证码错误或已过期',
   notRegistered: '该手机号尚未注册，请先注册',
@@ -63,7 +64,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   const sms = opts.sms ?? smsSender(settings, app.log)
   const rule = settings.signIn
   // a fixed code is a convenience for development; a real provider always gets random ones
-  const fixedCode = sms.development ? settings.smsDevCode : ''
+  const fixedCode = sms?.development ? settings.smsDevCode : ''
 
   // unknown numbers cost a password check too, so timing does not tell which numbers exist
   let dummyHash: Promise<string> | undefined
@@ -82,6 +83,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     async (req) => {
       const { mobile } = req.params
       if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
+      if (!sms) throw new Refusal(MSG.noSms, 503)
       const code = fixedCode || newSmsCode()
       const id = await storeSmsCode(db, mobile, code)
       if (id === undefined) throw new Refusal(MSG.tooSoon)

@@ -27,9 +27,10 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.header('cache-control', 'no-cache').redirect(codeLanding(req.query.code), 302),
   )
 
-  app.get('/sys/codeValid/:code', { preHandler: app.requireUser, schema: { params: Type.Object({ code: code() }) } }, async (req) => {
+  app.get('/sys/codeValid/:code', { preHandler: app.requireUser, schema: { params: Type.Object({ code: code() }) } }, async (req, reply) => {
     const wanted = plateCode(req.params.code)
     const plate = wanted ? await findPlate(db, wanted) : undefined
+    if (plate?.tomb_id == null) await app.plateMiss(req, reply)
     if (!plate) throw new Refusal(PLATE_TEXTS.unknown)
     if (plate.tomb_id !== null) throw new Refusal(PLATE_TEXTS.taken)
     return ok({ code: { code: plate.code, created_at: plate.created_at } })
@@ -45,12 +46,15 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/binding/tomb',
     { preHandler: app.requireUser, schema: { body: Type.Object({ id: id(), code: code(), userId: ignored }) } },
-    async (req) => {
+    async (req, reply) => {
       const { user } = req
       const s = await standingOf(db, req.body.id, user)
       if (!s) throw new Refusal(MSG.noTomb)
       if (!s.manager) throw new Refusal(MSG.noRight)
       const wanted = plateCode(req.body.code)
+      // binding a free plate is a lookup that misses as well, or a spent budget would not stop a guess
+      const plate = wanted ? await findPlate(db, wanted) : undefined
+      if (plate?.tomb_id == null) await app.plateMiss(req, reply)
       if (!wanted) throw new Refusal(PLATE_TEXTS.unknown)
       const outcome = await bindPlate(db, s.tomb.id, wanted)
       if (outcome !== 'bound') throw new Refusal(PLATE_TEXTS[outcome])

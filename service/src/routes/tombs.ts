@@ -134,11 +134,12 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({ code: Type.Optional(code()), id: Type.Optional(id()) }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const wanted = plateCode(req.query.code)
       let tombId = req.query.id
       if (wanted) {
         const plate = await findPlate(db, wanted)
+        if (plate?.tomb_id == null) await app.plateMiss(req, reply)
         if (!plate) throw new Refusal(MSG.badCode)
         // a free plate is an answer, not a refusal: the phone goes on to binding it
         if (plate.tomb_id === null) return { status: true, msg: MSG.unbound, tomb_id: null }
@@ -396,7 +397,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { user } = req
       if (user.writes_suspended) throw new Refusal(MSG.suspended)
       if (!user.user_name) throw new Refusal(MSG.certify)
@@ -409,6 +410,8 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!portrait) throw new Refusal(MSG.portrait)
       if (!isRelation(body.relationId)) throw new Refusal(MSG.relation)
       const plate = plateCode(body.code)
+      // a memorial made with a code binds a free plate: a guess through here spends a miss too
+      if (plate && (await findPlate(db, plate))?.tomb_id == null) await app.plateMiss(req, reply)
 
       const now = Date.now()
       // a refusal inside undoes the memorial made before it
