@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify'
 import { api } from '../../src/utils/api'
 import { addUser } from '../test/service'
 import { addPhoto, addRecord, addRelative, addTomb } from '../test/builders'
+import { issueToken } from './auth'
 import { BAD_INPUT } from './reply'
 import { buildService } from './server'
 import { loadSettings } from './settings'
@@ -183,6 +184,58 @@ function casesOf(route: Route, pick: (node: Schema) => unknown[], strict: boolea
   return out
 }
 
+/** Texts that may run over lines: messages, complaints, the life story and photo descriptions. */
+const MULTI_LINE = ['POST /tomb/sendmsg content', 'POST /tomb/complaint content', 'POST /admin/editor/tomb lifetime', 'POST /tomb/photoEdit brief']
+/** A password is never shown and is its owner's to choose: it may hold any character. */
+const ANY_TEXT = ['POST /open/login/:account pwd', 'POST /open/account/sign password', 'POST /user/accountBind password']
+
+/** What a one-line text refuses: every control character, and the separators that also break a line. */
+const BREAKS_A_LINE = ['\n', '\r', '\r\n', '\t', '\u0000', '\u0007', '\u001b', '\u001f', '\u007f', '\u0085', '\u009f', '\u2028', '\u2029']
+/** What a multi-line text refuses: control characters other than tabs and line breaks, a return alone included. */
+const NOT_IN_LINES = ['\u0000', '\u0007', '\u000b', '\u000c', '\u001b', '\u007f', '\u0085', '\r', 'x\r\r']
+/** What a multi-line text takes, as a phone's text box or a browser's form sends line breaks. */
+const IN_LINES = ['\n', '\t', '\r\n', '\n\n\t']
+
+/** A short text someone would type, with `c` inside: it fits the shortest field. */
+const typed = (c: string) => `王${c}秀英`
+/** A text over lines, long enough for a complaint. */
+const written = (c: string) => `第一行的内容${c}第二行的内容`
+
+const isTextNode = (node: Schema) => node.type === 'string' ? node.const === undefined : !!node.anyOf?.some((b) => b.type === 'string' && b.const === undefined)
+
+/** A text with its invisible characters written out. */
+const shown = (text: string) => text.replace(/[\p{Cc}\u2028\u2029]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+
+interface TextField {
+  key: string
+  route: Route
+  /** the request with `value` in the field, the rest as the app would send it; `lean` sends only what the body needs */
+  request(value: string, lean?: boolean): InjectOptions
+}
+
+/** Every text a route takes, in its path, its query or its body. */
+function textFields(route: Route): TextField[] {
+  const { params, querystring, body } = route.schema
+  const method = route.method as InjectOptions['method']
+  const goodQuery = sampleObject(querystring)
+  const goodBody = sampleObject(body)
+  const needed = Object.fromEntries(Object.entries(goodBody).filter(([name]) => body?.required?.includes(name)))
+  const bodyOf = (payload: object) => (route.method === 'POST' ? { payload } : {})
+  const out: TextField[] = []
+  const add = (name: string, request: TextField['request']) => out.push({ key: `${route.method} ${route.url} ${name}`, route, request })
+  for (const name of paramNames(route.url)) {
+    if (!isTextNode(params?.properties?.[name] ?? { type: 'string' })) continue
+    add(name, (v) => ({ method, url: withQuery(path(route, { [name]: v }), goodQuery), ...bodyOf(goodBody) }))
+  }
+  for (const [name, node] of Object.entries(querystring?.properties ?? {})) {
+    if (isTextNode(node)) add(name, (v) => ({ method, url: withQuery(path(route, {}), { ...goodQuery, [name]: v }), ...bodyOf(goodBody) }))
+  }
+  for (const [name, node] of Object.entries(route.method === 'POST' ? (body?.properties ?? {}) : {})) {
+    if (isTextNode(node)) add(name, (v, lean) => ({ method, url: withQuery(path(route, {}), goodQuery), payload: { ...(lean ? needed : goodBody), [name]: v } }))
+  }
+  return out
+}
+
 // thousands of requests in one test: a busy machine may take longer than the default bound
 describe('bad input on every route', { timeout: 60_000 }, () => {
   let app: ReturnType<typeof buildService>
@@ -273,5 +326,47 @@ describe('bad input on every route', { timeout: 60_000 }, () => {
     const { faults } = await sweep(cases)
     expect(faults).toEqual([])
     expect(routes.map((r) => `${r.method} ${r.url}`).filter((k) => !reached.has(k))).toEqual([])
+  })
+
+  it('refuses control characters in one-line texts, and takes tabs and line breaks in multi-line ones', async () => {
+    reached.clear()
+    // the sweeps before signed the user out
+    const user = { ...owner, token: await issueToken(app.db, owner.id) }
+    const fields = routes.flatMap(textFields)
+    expect([...MULTI_LINE, ...ANY_TEXT].filter((k) => !fields.some((f) => f.key === k))).toEqual([])
+    const faults: string[] = []
+    const send = async (field: TextField, value: string, who: typeof owner | undefined, lean = false) => {
+      const request = field.request(value, lean)
+      const res = await app.inject({ ...request, headers: { ...request.headers, ...(who ? { token: who.token } : {}) } })
+      const label = `${field.key}=${shown(value)} as ${who ? 'user' : 'guest'}: ${res.statusCode} ${res.body.slice(0, 80)}`
+      return { res, label, badInput: res.statusCode === 400 && res.json<{ msg?: unknown }>().msg === BAD_INPUT }
+    }
+    for (const field of fields) {
+      const multi = MULTI_LINE.includes(field.key)
+      if (ANY_TEXT.includes(field.key)) {
+        for (const c of ['\t', '\u0007']) {
+          const { badInput, label } = await send(field, typed(c), user)
+          if (badInput) faults.push(`takes any character: ${label}`)
+        }
+        continue
+      }
+      // the same text without the character passes the schema, so the refusals below are the characters'
+      const clean = await send(field, typed(' '), user)
+      if (clean.res.statusCode === 400) faults.push(`takes a plain text: ${clean.label}`)
+      for (const c of multi ? NOT_IN_LINES : BREAKS_A_LINE) {
+        for (const who of [undefined, user]) {
+          const { badInput, label } = await send(field, typed(c), who)
+          if (!badInput) faults.push(`refuses as bad input: ${label}`)
+        }
+      }
+      if (multi) {
+        for (const c of IN_LINES) {
+          const { res, label } = await send(field, written(c), user, true)
+          if (res.json<{ status?: unknown }>().status !== true) faults.push(`takes: ${label}`)
+        }
+      }
+    }
+    expect(faults).toEqual([])
+    expect([...new Set(fields.map((f) => `${f.route.method} ${f.route.url}`))].filter((k) => !reached.has(k))).toEqual([])
   })
 })

@@ -17,11 +17,33 @@ export const moment = () => Type.Optional(Type.Integer({ minimum: -8.64e15, maxi
 // the app's bodies carry a user id of their own; the acting user is always the token's
 export const ignored = Type.Optional(Type.Unknown())
 
-/** Text of at most `max` characters, when sent. */
-export const text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+// A one-line text holds no control character (C0, DEL, C1) and neither Unicode line separator:
+// each would break the line it is shown on, or the line of a file it is written into.
+const ONE_LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F\\u2028\\u2029]*$'
+// A text that runs over lines keeps tabs and line breaks, LF or a browser form's CRLF, and
+// nothing else of the control characters; a return alone is no line break any phone shows.
+const MULTI_LINE = '^(?:[^\\u0000-\\u0008\\u000B-\\u001F\\u007F-\\u009F]|\\r\\n)*$'
+
+const oneLineText = new RegExp(ONE_LINE, 'u')
+const multiLineText = new RegExp(MULTI_LINE, 'u')
+/** The same rules for texts that come in other ways than a request (an imported archive). */
+export const isOneLine = (text: string) => oneLineText.test(text)
+export const isMultiLine = (text: string) => multiLineText.test(text)
+
+/** One line of text (a name, a place, a note, a code) of at most `max` characters. */
+export const oneLine = (max?: number) => Type.String({ ...(max === undefined ? {} : { maxLength: max }), pattern: ONE_LINE })
+
+/** Text that may run over lines (a message, a life story, a photo's description) of at most `max` characters. */
+export const multiLine = (max: number) => Type.String({ maxLength: max, pattern: MULTI_LINE })
+
+/** One line of text of at most `max` characters, when sent. */
+export const text = (max: number) => Type.Optional(oneLine(max))
+
+/** A password, when sent: never shown, and its owner's to choose, so any character goes. */
+export const password = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
 /** A printed plate's code or a memorial code, as typed or scanned. */
-export const code = () => Type.String({ maxLength: 64 })
+export const code = () => oneLine(64)
 
 /** A page number from 1. */
 export const page = (max = 100000) => Type.Integer({ minimum: 1, maximum: max })

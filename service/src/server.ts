@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -54,18 +54,67 @@ function hasInfinite(value: unknown): boolean {
 
 const SECRET_QUERY = /([?&](?:token|access_token|authorization)=)[^&#]*/gi
 
-/** The address as logged: a credential in the query is hidden as the token header is. */
+const decoded = (segment: string) => {
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    return segment
+  }
+}
+
+/**
+ * The address as logged: a credential in the query is hidden as the token header is, and so is
+ * whatever follows a "cal" segment, where a calendar feed's secret travels. Any spelling counts
+ * (capitals, escapes, doubled or trailing slashes, a prefix), since a mistyped or rewritten
+ * address still carries the secret.
+ */
 export function loggedUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[Redacted]')
+  const cut = url.search(/[?#]/)
+  const path = cut < 0 ? url : url.slice(0, cut)
+  const query = cut < 0 ? '' : url.slice(cut)
+  // separators stay at the odd places
+  const parts = path.split(/(\/|%2f)/i)
+  let hidden = false
+  for (let i = 0; i < parts.length; i += 2) {
+    if (hidden) {
+      if (parts[i]) parts[i] = '[Redacted]'
+    } else if (decoded(parts[i]).split(';')[0].toLowerCase() === 'cal') hidden = true
+  }
+  return parts.join('') + query.replace(SECRET_QUERY, '$1[Redacted]')
+}
+
+/** Fastify's own lines about a request show its address the same way. */
+class ServiceLogController extends LogController {
+  override headersAlreadySent(_err: Error, request: FastifyRequest, reply: FastifyReply) {
+    reply.log.warn(`Reply was already sent, did you forget to "return reply" in the "${loggedUrl(request.raw.url ?? '')}" (${request.raw.method}) route?`)
+  }
+
+  override routeNotFound(request: FastifyRequest) {
+    if (this.isLogDisabled(request)) return
+    request.log.info(`Route ${request.raw.method}:${loggedUrl(request.raw.url ?? '')} not found`)
+  }
+}
+
+const serializers = {
+  req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+}
+
+/** The service's logger settings; a caller's own (a test's stream, a level) go on top of them. */
+function loggerOf(settings: Settings, options: FastifyServerOptions): FastifyServerOptions['logger'] {
+  const given = options.logger
+  const own = { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'], serializers }
+  if (options.loggerInstance) return given
+  if (given === undefined || given === true) return own
+  if (given === false) return false
+  return { ...own, ...given, serializers: { ...serializers, ...given.serializers } }
 }
 
 const BUSY = '服务繁忙，请稍后重试'
 
 export function buildService(settings: Settings, options: FastifyServerOptions = {}, deps: ServiceDeps = {}) {
   const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
     // one line per request, written when it is answered (the hook below)
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController({ disableRequestLogging: true }),
     // the app sends numbers in paths and queries as text
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true } },
     bodyLimit: 1024 * 1024,
@@ -80,6 +129,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
     // forwarded headers count only from the proxies named in the settings
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...options,
+    logger: loggerOf(settings, options),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('settings', settings)

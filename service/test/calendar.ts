@@ -1,6 +1,9 @@
 // Reading generated calendars back, as a phone's calendar would.
 import ICAL from 'ical.js'
 
+// calendars read a calendar's name as text, escapes and all; ical.js does not know these two
+for (const name of ['name', 'x-wr-calname']) ICAL.design.icalendar.property[name] ??= { defaultType: 'text' }
+
 export interface ParsedEvent {
   uid: string
   summary: string
@@ -29,6 +32,14 @@ export function parseCalendar(text: string) {
       alarmTriggers: alarms.map((a) => String(a.getFirstPropertyValue('trigger'))),
     }
   })
-  const calendarValues = calendar.getAllProperties().flatMap((p) => p.getValues().map(String))
-  return { name: String(calendar.getFirstPropertyValue('x-wr-calname') ?? ''), events, values: [...calendarValues, ...events.flatMap((e) => e.values)] }
+  const properties = calendar.getAllProperties()
+  const calendarValues = properties.flatMap((p) => p.getValues().map(String))
+  return {
+    name: String(calendar.getFirstPropertyValue('x-wr-calname') ?? ''),
+    /** the calendar's own properties by name, in order, repeated ones repeated */
+    propertyNames: properties.map((p) => p.name),
+    property: (name: string) => calendar.getAllProperties(name).flatMap((p) => p.getValues().map(String)),
+    events,
+    values: [...calendarValues, ...events.flatMap((e) => e.values)],
+  }
 }

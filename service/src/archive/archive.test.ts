@@ -207,6 +207,14 @@ describe('importing a memorial archive', () => {
     expect(made.lifetime).toBe('<p>好人</p>')
   })
 
+  it('keeps the line breaks of messages and of the story', async () => {
+    const owner = await addUser(fresh, { mobile: '13900000009' })
+    const data = { ...good(), memorial: { ...good().memorial, lifetime: '<p>一生\r\n行善</p>' }, messages: [{ writer: 1, content: '想您了\n\t常回来看看' }] }
+    const done = await importArchive(fresh.db, fresh.settings, onDisk(zipOf(data)), owner.id, NOW)
+    const record = await fresh.db.selectFrom('records').select('content').where('tomb_id', '=', done.tombId).executeTakeFirstOrThrow()
+    expect(record.content).toBe('想您了\n\t常回来看看')
+  })
+
   it.each([
     ['a path that climbs out', () => zipOf(good(), { '../evil.png': PNG }), /unsafe path/],
     ['an absolute path', () => zipOf(good(), { '/etc/evil.png': PNG }), /unsafe path/],
@@ -218,6 +226,10 @@ describe('importing a memorial archive', () => {
     ['an unknown gift', () => zipOf({ ...good(), messages: [{ writer: 1, gifts: ['炸弹'] }] }), /unknown gift/],
     ['more photos than a memorial may hold', () => zipOf({ ...good(), photos: Array.from({ length: 501 }, () => ({ media: { file: 'media/portrait/1.png' }, uploader: 1 })) }), /more than 500/],
     ['a writer nobody is', () => zipOf({ ...good(), messages: [{ writer: 7, content: '你好' }] }), /names nobody/],
+    ['a line break in the name', () => zipOf({ ...good(), memorial: { ...good().memorial, name: '张三\r\nMETHOD:CANCEL' } }), /memorial.name holds a line break/],
+    ['a tab in a place', () => zipOf({ ...good(), memorial: { ...good().memorial, cemetery: '青松园\t东区' } }), /memorial.cemetery holds a line break/],
+    ['a control character in a nickname', () => zipOf({ ...good(), people: [{ ref: 1, nickname: '我\u0000', creator: true }] }), /people\[0\].nickname holds/],
+    ['a control character in a message', () => zipOf({ ...good(), messages: [{ writer: 1, content: '你好\u0007' }] }), /messages\[0\].content holds a control character/],
   ])('refuses %s and leaves nothing behind', async (_, archive, message) => {
     const owner = await addUser(fresh, { mobile: '13900000009' })
     await expect(importArchive(fresh.db, fresh.settings, onDisk(archive()), owner.id, NOW)).rejects.toThrow(message)

@@ -13,6 +13,7 @@ import { storedKey } from '../media'
 import { mediaType, objectPath, userFolder } from '../oss'
 import { loadSettings, type Settings } from '../settings'
 import { cleanRichText, isBlankRichText, isRelation, parseGifts, parseRecordTime, perfectOf, photoPlace, textLength } from '../tombs'
+import { isMultiLine, isOneLine } from '../schemas'
 import { ARCHIVE_FORMAT, ARCHIVE_VERSION } from './data'
 import { ArchiveError, ZipReader } from './unzip'
 
@@ -39,7 +40,8 @@ function fail(where: string, what: string): never {
   throw new ArchiveError(`memorial.json: ${where} ${what}`)
 }
 
-function str(o: Json, key: string, where: string, max: number, required = false): string | null {
+/** A text of the archive: one line unless `multiLine`, under the rules a request's texts follow. */
+function str(o: Json, key: string, where: string, max: number, required = false, multiLine = false): string | null {
   const v = o[key]
   if (v === undefined || v === null || v === '') {
     if (required) fail(where + '.' + key, 'is missing')
@@ -47,6 +49,7 @@ function str(o: Json, key: string, where: string, max: number, required = false)
   }
   if (typeof v !== 'string') fail(where + '.' + key, 'is not text')
   if (textLength(v) > max) fail(where + '.' + key, `is longer than ${max} characters`)
+  if (!(multiLine ? isMultiLine(v) : isOneLine(v))) fail(where + '.' + key, multiLine ? 'holds a control character' : 'holds a line break or a control character')
   return v
 }
 
@@ -74,7 +77,7 @@ function list(o: Json, key: string, max: number): unknown[] {
 
 /** A rich text as the service keeps it: through the allow-list, nothing when blank. */
 function richText(o: Json, key: string, where: string, max: number): string | null {
-  const v = str(o, key, where, max * 5)
+  const v = str(o, key, where, max * 5, false, true)
   if (v === null) return null
   const clean = cleanRichText(v)
   if (textLength(clean) > max) fail(where + '.' + key, `is longer than ${max} characters`)
@@ -184,7 +187,7 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
     const messages = list(data, 'messages', IMPORT_LIMITS.messages).map((r, i) => {
       const where = `messages[${i}]`
       if (!isObject(r)) fail(where, 'is not a message')
-      const content = str(r, 'content', where, IMPORT_LIMITS.message)?.trim() || null
+      const content = str(r, 'content', where, IMPORT_LIMITS.message, false, true)?.trim() || null
       const gifts = parseGifts(Array.isArray(r.gifts) ? r.gifts.map(String).join(',') : '')
       if (gifts === undefined) fail(where + '.gifts', 'names an unknown gift')
       let voice: Media | null = null

@@ -26,7 +26,7 @@ import { sentFile } from '../media'
 import { isValidIdNumber, isValidName, maskIdNumber, normalizeIdNumber } from '../idcard'
 import { ok, Refusal } from '../reply'
 import { smsSender, type SmsSender } from '../sms'
-import { text } from '../schemas'
+import { oneLine, password, text } from '../schemas'
 
 const MSG = {
   mobile: '请输入正确的手机号码',
@@ -79,7 +79,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   // phone numbers travel in these two paths: their request lines stay out of the log
   app.post(
     '/open/getSmsCode/:mobile',
-    { logLevel: 'warn', schema: { params: Type.Object({ mobile: Type.String({ maxLength: 32 }) }) } },
+    { logLevel: 'warn', schema: { params: Type.Object({ mobile: oneLine(32) }) } },
     async (req) => {
       const { mobile } = req.params
       if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
@@ -103,8 +103,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     {
       logLevel: 'warn',
       schema: {
-        params: Type.Object({ account: Type.String({ maxLength: 32 }) }),
-        body: Type.Object({ pwd: text(200), smsCode: text(32) }),
+        params: Type.Object({ account: oneLine(32) }),
+        body: Type.Object({ pwd: password(200), smsCode: text(32) }),
       },
     },
     async (req) => {
@@ -133,7 +133,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     },
   )
 
-  const accountBody = Type.Object({ account: text(32), password: text(200), smsCode: text(32) })
+  const accountBody = Type.Object({ account: text(32), password: password(200), smsCode: text(32) })
 
   app.post('/open/account/sign', { schema: { body: accountBody } }, async (req) => {
     const mobile = (req.body.account ?? '').trim()
@@ -182,7 +182,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     '/open/oneKey/:action/:token/:accessToken',
     {
       logLevel: 'warn',
-      schema: { params: Type.Object({ action: Type.String(), token: Type.String(), accessToken: Type.String() }) },
+      schema: { params: Type.Object({ action: oneLine(), token: oneLine(), accessToken: oneLine() }) },
     },
     async (req) => {
       if (configured(settings.carrier)) req.log.warn('carrier one-key sign-in is configured but has no client in this service')
@@ -233,8 +233,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     {
       logLevel: 'warn',
       schema: {
-        params: Type.Object({ code: Type.String({ maxLength: 200 }) }),
-        body: Type.Object({ nickname: text(200), avatarUrl: text(1000), gender: Type.Optional(Type.Union([Type.String({ maxLength: 8 }), Type.Number()])) }),
+        params: Type.Object({ code: oneLine(200) }),
+        body: Type.Object({ nickname: text(200), avatarUrl: text(1000), gender: Type.Optional(Type.Union([oneLine(8), Type.Number()])) }),
       },
     },
     async (req) => refuseWechat(req),

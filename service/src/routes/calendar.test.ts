@@ -59,6 +59,24 @@ describe("one memorial's file", () => {
     }
   })
 
+  // names kept before the service refused line breaks in them, or brought in by an archive
+  it.each([
+    ['a line break', '王\r\nMETHOD:CANCEL', '王\nMETHOD:CANCEL'],
+    ['a bare line feed', '王\nBEGIN:VEVENT', '王\nBEGIN:VEVENT'],
+    ['a bare return', '王\rX-EVIL:1', '王\nX-EVIL:1'],
+    ['what a text escapes', '王;李,张\\n', '王;李,张\\n'],
+    ['other control characters', '王\u0000\u0007\u001b\u0085秀', '王秀'],
+  ])('writes a name holding %s as text, never as lines of its own', async (_, name, read) => {
+    const tombId = await addTomb(app, creator, { name, death_date: chinaMidnight(2001, 3, 12) })
+    const parsed = parseCalendar((await file(tombId)).body)
+    expect(parsed.propertyNames).toEqual(['version', 'prodid', 'method', 'name', 'x-wr-calname'])
+    expect(parsed.property('method')).toEqual(['PUBLISH'])
+    expect(parsed.property('name')).toEqual([`${read} 纪念日`])
+    expect(parsed.name).toBe(`${read} 纪念日`)
+    expect(parsed.events.find((e) => e.uid === `${tombId}-death-2026@orvane`)?.summary).toBe(`${read} 忌日`)
+    expect(parsed.events.every((e) => e.summary.startsWith(read))).toBe(true)
+  })
+
   it('follows the rule of opening the memorial', async () => {
     const open = await addTomb(app, creator)
     const closed = await addTomb(app, creator, { is_limit_friends: 1 }, { relatives: [relative] })

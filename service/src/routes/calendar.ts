@@ -6,7 +6,7 @@ import { calendarOf, FEED_NAME, type CalendarMemorial } from '../calendar/ics'
 import { followedForFeed, feedOwner, feedMadeAt, renewFeed } from '../calendar/feeds'
 import { ownHost, ownOrigin } from '../hosts'
 import { fail, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
-import { id } from '../schemas'
+import { id, oneLine } from '../schemas'
 import { standingOf } from '../tombs'
 
 const MSG = {
@@ -64,7 +64,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // the secret in the path is the credential: the request line stays out of the log
-  app.get('/cal/:file', { logLevel: 'warn', schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) } }, async (req, reply) => {
+  app.get('/cal/:file', { logLevel: 'warn', schema: { params: Type.Object({ file: oneLine(100) }) } }, async (req, reply) => {
     const secret = FEED_FILE.exec(req.params.file)?.[1]
     const userId = secret ? await feedOwner(db, secret) : undefined
     if (userId === undefined) return reply.code(404).header('cache-control', 'no-store').send(fail(MSG.noFeed))

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { sentFile } from '../media'
 import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import { cleanRichText, describeTomb, isBlankRichText, lastDay, standingOf, textLength, type TombDescription } from '../tombs'
-import { id, ignored, moment, text } from '../schemas'
+import { id, ignored, moment, multiLine, text } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -48,7 +48,7 @@ const body = Type.Object(
     nation: text(1000),
     religion: text(1000),
     politics_status: text(1000),
-    lifetime: text(MAX_LIFETIME * 5),
+    lifetime: Type.Optional(multiLine(MAX_LIFETIME * 5)),
     birth_city: text(1000),
     cemetery: text(1000),
     death_reason: text(1000),

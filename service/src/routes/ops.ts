@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { DESK_ACTION } from '../db/schema'
 import { mediaUrl } from '../hosts'
 import { ok, Refusal } from '../reply'
-import { count, id, page } from '../schemas'
+import { count, id, oneLine, page, text } from '../schemas'
 import { chinaTime, DESK_TEXTS, deskAct, deskActions, deskUndo, isOperator, openComplaints, searchTombs } from '../tombs'
 
 /** A phone number shows its last four digits only, even to the desk. */
@@ -74,7 +74,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           recordId: Type.Optional(id()),
           tombId: Type.Optional(id()),
           userId: Type.Optional(id()),
-          reason: Type.Optional(Type.String({ maxLength: 500 })),
+          reason: text(500),
         }),
       },
     },
@@ -110,7 +110,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/ops/search',
-    { preHandler: requireOperator, schema: { querystring: Type.Object({ q: Type.String({ maxLength: 64 }) }) } },
+    { preHandler: requireOperator, schema: { querystring: Type.Object({ q: oneLine(64) }) } },
     async (req) => {
       const found = await searchTombs(db, req.query.q)
       return ok({ list: found.map((t) => ({ ...t, avatar_url: media(req, t.avatar_url) })) })

@@ -10,7 +10,7 @@ import {
   addPhoto, albumPage, albumPageOf, albumSpan, albumsOf, changePhoto, cleanRichText, datePhoto, findPhoto, lastDay, mayUpload, OTHER_ALBUM,
   photoCount, photoItem, standingOf, type PhotoRowWithUploader,
 } from '../tombs'
-import { flag, id, ignored, moment, page, text } from '../schemas'
+import { flag, id, ignored, moment, multiLine, oneLine, page } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -118,7 +118,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/tomb/beforeUpload',
-    { preHandler: app.requireUser, schema: { querystring: Type.Object({ tombId: id(), size: size(), type: Type.String({ maxLength: 20 }) }) } },
+    { preHandler: app.requireUser, schema: { querystring: Type.Object({ tombId: id(), size: size(), type: oneLine(20) }) } },
     async (req) => {
       const { tombId, size: bytes, type } = req.query
       await uploadCheck(req.user, tombId, bytes)
@@ -132,7 +132,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: app.requireUser,
       schema: {
-        body: Type.Object({ tombId: id(), photo_path: Type.String({ maxLength: 1000 }), size: size(), userId: ignored }),
+        body: Type.Object({ tombId: id(), photo_path: oneLine(1000), size: size(), userId: ignored }),
       },
     },
     async (req) => {
@@ -157,7 +157,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
           photoId: id(),
           shot_time: moment(),
           is_open: flag(),
-          brief: text(MAX_BRIEF * 5),
+          brief: Type.Optional(multiLine(MAX_BRIEF * 5)),
           userId: ignored,
         }),
       },

@@ -4,7 +4,7 @@ import { currentUser } from '../auth'
 import { mediaUrl } from '../hosts'
 import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
 import { addAdmin, applyAsRelative, isRelation, relativesOf, rolesIn, setTombSwitch, standingOf, textLength } from '../tombs'
-import { anyInteger, flag, id, ignored } from '../schemas'
+import { anyInteger, flag, id, ignored, oneLine } from '../schemas'
 
 // the first texts are the memorial screen's own, so the phone says the same words everywhere
 const MSG = {
@@ -84,7 +84,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           tombId: id(),
           relationId: anyInteger(),
-          desc: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+          desc: Type.Optional(Type.Union([oneLine(2000), Type.Null()])),
           userId: ignored,
         }),
       },

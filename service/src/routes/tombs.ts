@@ -40,7 +40,7 @@ import {
   visitsPage,
   type Roles,
 } from '../tombs'
-import { anyInteger, code, count, flag, id, ignored, page } from '../schemas'
+import { anyInteger, code, count, flag, id, ignored, multiLine, oneLine, page } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -216,10 +216,10 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           tombId: id(),
-          content: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
-          record: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
-          record_time: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number(), Type.Null()])),
-          Memorial_items: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+          content: Type.Optional(Type.Union([multiLine(5000), Type.Null()])),
+          record: Type.Optional(Type.Union([oneLine(1000), Type.Null()])),
+          record_time: Type.Optional(Type.Union([oneLine(16), Type.Number(), Type.Null()])),
+          Memorial_items: Type.Optional(Type.Union([oneLine(100), Type.Null()])),
           is_public: flag(),
           is_black_user: ignored,
           userId: ignored,
@@ -366,7 +366,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: app.requireUser,
       schema: {
-        body: Type.Object({ tombId: id(), content: Type.String({ maxLength: 5000 }), userId: ignored }),
+        body: Type.Object({ tombId: id(), content: multiLine(5000), userId: ignored }),
       },
     },
     async (req) => {
@@ -387,12 +387,12 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireUser,
       schema: {
         body: Type.Object({
-          name: Type.String({ maxLength: 200 }),
+          name: oneLine(200),
           code: Type.Optional(Type.Union([code(), Type.Null()])),
-          avatarUrl: Type.String({ maxLength: 1000 }),
+          avatarUrl: oneLine(1000),
           relationId: anyInteger(),
           // the phone's clock is not trusted for when a memorial was made
-          made_time: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()])),
+          made_time: Type.Optional(Type.Union([Type.Number(), oneLine(32), Type.Null()])),
           userId: ignored,
         }),
       },
