@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { showToast } from 'vant'
 import { setTransport, type HttpRequest } from '@/platform/http'
-import { setSessionBackend, type KeyValueStore } from '@/platform/storage'
-import { fakeTransport } from '@/test/fakes'
+import { setSessionBackend } from '@/platform/storage'
+import { fakeTransport, memorySession } from '@/test/fakes'
 import OpsApp from './OpsApp.vue'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
@@ -27,9 +27,7 @@ let tab: Map<string, string>
 let t: ReturnType<typeof fakeTransport>
 
 beforeEach(() => {
-  tab = new Map()
-  const store: KeyValueStore = { get: (k) => tab.get(k) ?? null, set: (k, v) => void tab.set(k, v), remove: (k) => void tab.delete(k) }
-  setSessionBackend(store)
+  tab = memorySession()
   t = fakeTransport(service)
   vi.mocked(showToast).mockClear()
 })

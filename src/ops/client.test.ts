@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/config'
 import { setTransport, type HttpAnswer } from '@/platform/http'
-import { setSessionBackend, setStorageBackend, type KeyValueStore } from '@/platform/storage'
-import { fakeTransport, memoryStorage } from '@/test/fakes'
+import { setSessionBackend, setStorageBackend } from '@/platform/storage'
+import { fakeTransport, memorySession, memoryStorage } from '@/test/fakes'
 import { call, NETWORK_DOWN, SERVICE_BUSY, session } from './client'
 
-vi.mock('@/utils/decrypt', () => ({
-  getDecryptRes: (env: { content: string }) => {
-    if (env.content === 'broken') throw new Error('bad envelope')
-    return JSON.parse(env.content)
-  },
-}))
+vi.mock('@/utils/decrypt', async () => (await import('@/test/fakes')).plainEnvelopes)
 
 let tab: Map<string, string>
 
 beforeEach(() => {
-  tab = new Map()
-  const store: KeyValueStore = { get: (k) => tab.get(k) ?? null, set: (k, v) => void tab.set(k, v), remove: (k) => void tab.delete(k) }
-  setSessionBackend(store)
+  tab = memorySession()
 })
 afterEach(() => {
   setSessionBackend(null)
