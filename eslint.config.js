@@ -8,6 +8,10 @@ const into = (folders, message) => ({ regex: `^(@/|(\\.\\.?/)+)(${folders.join('
 const noScreens = into(['pages'], 'screens are at the top: move what is shared to src/types, utils or composables')
 const noWidgets = into(['components', 'pages'], 'the platform layer knows neither widgets nor screens')
 
+// The browser's network and storage are reached through the platform layer, so tests and a native shell can swap them.
+const platformOnly = ['fetch', 'localStorage', 'sessionStorage']
+const throughPlatform = (name) => `reach ${name} through the platform layer (src/platform/http.ts, storage.ts)`
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'coverage/'] },
   js.configs.recommended,
@@ -38,5 +42,16 @@ export default tseslint.config(
   {
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noWidgets] }] },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/platform/**', 'src/test/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformOnly.map((name) => ({ name, message: throughPlatform(name) }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) => platformOnly.map((property) => ({ object, property, message: throughPlatform(`${object}.${property}`) }))),
+      ],
+    },
   },
 )

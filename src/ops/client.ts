@@ -1,43 +1,45 @@
 // The desk's own requests: the service's endpoints with the operator's token, answers opened
-// from the envelope when the service seals them.
+// from the envelope when the service seals them. Every failure comes back as a refusal to show.
 import { settings } from '@/config'
+import type { Reply } from '@/types'
+import { httpRequest } from '@/platform/http'
+import { sessionStore } from '@/platform/storage'
+import { openAnswer } from '@/utils/envelope'
 
 const TOKEN_KEY = 'ov_ops_token'
 
-export interface Answer<T> {
-  status: boolean
-  msg: string
-  data?: T
-}
+export const NETWORK_DOWN = '网络不可用，请稍后重试'
+export const SERVICE_BUSY = '服务繁忙，请稍后重试'
 
+// the tab's own: an operator's sign-in ends with the tab, and is never the app user's
 export const session = {
   get token(): string | null {
-    return sessionStorage.getItem(TOKEN_KEY)
+    return sessionStore.get(TOKEN_KEY)
   },
   set(token: string | null) {
-    if (token) sessionStorage.setItem(TOKEN_KEY, token)
-    else sessionStorage.removeItem(TOKEN_KEY)
+    if (token) sessionStore.set(TOKEN_KEY, token)
+    else sessionStore.remove(TOKEN_KEY)
   },
 }
 
-const isEnvelope = (body: unknown): body is { key: string; content: string } =>
-  !!body && typeof body === 'object' && typeof (body as { key?: unknown }).key === 'string' && typeof (body as { content?: unknown }).content === 'string'
+const refusal = (msg: string) => ({ status: false, msg }) as const
 
-export async function call<T>(path: string, body?: object): Promise<Answer<T>> {
-  const headers: Record<string, string> = {}
-  if (session.token) headers.token = session.token
-  if (body) headers['content-type'] = 'application/json'
-  let res: Response
+/** A GET, or a POST of `body` as JSON. */
+export async function call<T = void>(path: string, body?: object): Promise<Reply<T>> {
+  const header: Record<string, string> = {}
+  const token = session.token
+  if (token) header.token = token
+  let data: unknown
   try {
-    res = await fetch(settings.baseUrl + path, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined })
+    data = (await httpRequest({ url: settings.baseUrl + path, method: body ? 'POST' : 'GET', data: body, header })).data
   } catch {
-    return { status: false, msg: '网络不可用，请稍后重试' }
+    return refusal(NETWORK_DOWN)
   }
-  let answer: unknown = await res.json().catch(() => null)
-  if (isEnvelope(answer)) {
-    const { getDecryptRes } = await import('@/utils/decrypt')
-    answer = getDecryptRes(answer)
+  try {
+    data = await openAnswer(data)
+  } catch {
+    return refusal(SERVICE_BUSY)
   }
-  if (!answer || typeof answer !== 'object') return { status: false, msg: '服务繁忙，请稍后重试' }
-  return answer as Answer<T>
+  if (!data || typeof data !== 'object') return refusal(SERVICE_BUSY)
+  return data as Reply<T>
 }

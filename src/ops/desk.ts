@@ -71,5 +71,5 @@ export const deskApi = {
   search: (q: string) => call<{ list: FoundTomb[] }>(`/admin/ops/search?q=${encodeURIComponent(q)}`),
   act: (ask: { kind: DeskKind; complaintId?: number; recordId?: number; tombId?: number; userId?: number; reason?: string }) =>
     call<{ id: number }>('/admin/ops/act', ask),
-  undo: (actionId: number) => call<null>(`/admin/ops/undo/${actionId}`, {}),
+  undo: (actionId: number) => call(`/admin/ops/undo/${actionId}`, {}),
 }

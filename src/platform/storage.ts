@@ -1,37 +1,54 @@
-// Key-value storage of small JSON values, synchronous like the phone platform's.
+// Key-value storage of small JSON values, synchronous like the phone platform's, and the tab's
+// own session texts.
 export interface KeyValueStore {
   get(key: string): string | null
   set(key: string, value: string): void
   remove(key: string): void
 }
 
-const memory = new Map<string, string>()
-const memoryStore: KeyValueStore = {
-  get: (k) => memory.get(k) ?? null,
-  set: (k, v) => void memory.set(k, v),
-  remove: (k) => void memory.delete(k),
+function memoryStore(): KeyValueStore {
+  const memory = new Map<string, string>()
+  return {
+    get: (k) => memory.get(k) ?? null,
+    set: (k, v) => void memory.set(k, v),
+    remove: (k) => void memory.delete(k),
+  }
 }
 
-function browserStore(): KeyValueStore {
+function webStore(area: 'localStorage' | 'sessionStorage'): KeyValueStore {
   try {
-    const ls = globalThis.localStorage
-    if (!ls) return memoryStore
+    const web = globalThis[area]
+    if (!web) return memoryStore()
     return {
-      get: (k) => ls.getItem(k),
-      set: (k, v) => ls.setItem(k, v),
-      remove: (k) => ls.removeItem(k),
+      get: (k) => web.getItem(k),
+      set: (k, v) => web.setItem(k, v),
+      remove: (k) => web.removeItem(k),
     }
   } catch {
     // private modes may refuse storage outright
-    return memoryStore
+    return memoryStore()
   }
 }
 
 let store: KeyValueStore | null = null
-const backend = () => (store ??= browserStore())
+const backend = () => (store ??= webStore('localStorage'))
 
 export function setStorageBackend(next: KeyValueStore | null): void {
   store = next
+}
+
+let session: KeyValueStore | null = null
+const sessionBackend = () => (session ??= webStore('sessionStorage'))
+
+export function setSessionBackend(next: KeyValueStore | null): void {
+  session = next
+}
+
+/** Plain texts kept for this tab only, gone when it closes: for what must not outlive the visit. */
+export const sessionStore: KeyValueStore = {
+  get: (k) => sessionBackend().get(k),
+  set: (k, v) => sessionBackend().set(k, v),
+  remove: (k) => sessionBackend().remove(k),
 }
 
 /** The stored value, or undefined when the key is absent or unreadable. */

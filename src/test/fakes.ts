@@ -1,5 +1,5 @@
 import { setTransport, type HttpAnswer, type HttpRequest, type Transport, type UploadRequest } from '@/platform/http'
-import { setStorageBackend, type KeyValueStore } from '@/platform/storage'
+import { setSessionBackend, setStorageBackend, type KeyValueStore } from '@/platform/storage'
 import { setUi, type ModalOptions, type PlatformUi, type ToastOptions } from '@/platform/ui'
 
 /** A transport that records every request and answers from a handler. */
@@ -21,15 +21,31 @@ export function fakeTransport(answer: (req: HttpRequest) => Partial<HttpAnswer> 
   return { sent, uploads, last: () => sent[sent.length - 1] }
 }
 
+const mapStore = (map: Map<string, string>): KeyValueStore => ({
+  get: (k) => map.get(k) ?? null,
+  set: (k, v) => void map.set(k, v),
+  remove: (k) => void map.delete(k),
+})
+
 export function memoryStorage(initial: Record<string, unknown> = {}) {
   const map = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
-  const store: KeyValueStore = {
-    get: (k) => map.get(k) ?? null,
-    set: (k, v) => void map.set(k, v),
-    remove: (k) => void map.delete(k),
-  }
-  setStorageBackend(store)
+  setStorageBackend(mapStore(map))
   return map
+}
+
+/** The tab's session texts in a map, as they stand. */
+export function memorySession(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial))
+  setSessionBackend(mapStore(map))
+  return map
+}
+
+/** In place of the cipher: an envelope's content is the JSON it holds; "broken" does not open. */
+export const plainEnvelopes = {
+  getDecryptRes(env: { content: string }): unknown {
+    if (env.content === 'broken') throw new Error('bad envelope')
+    return JSON.parse(env.content)
+  },
 }
 
 /** How a toast reads in the record: its kind and its text. */

@@ -1,24 +1,15 @@
 import forge from 'node-forge'
 import { RSA } from '../config/keys'
 import { bigIntToBytes, bytesToBigInt, prepareKey, rsaPrivate, type RsaCrtKey } from './rsa'
+import { isEnvelope, type Envelope } from './envelope'
 
-/** An encrypted answer: an RSA-wrapped DES key and the DES-encrypted JSON body, both Base64. */
-export interface Envelope {
-  key: string
-  content: string
-}
+export type { Envelope }
 
 export class EnvelopeError extends Error {
   constructor(message: string, options?: ErrorOptions) {
     super(message, options)
     this.name = 'EnvelopeError'
   }
-}
-
-export function isEnvelope(body: unknown): body is Envelope {
-  if (typeof body !== 'object' || body === null) return false
-  const { key, content } = body as Record<string, unknown>
-  return typeof key === 'string' && typeof content === 'string'
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/

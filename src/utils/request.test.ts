@@ -7,12 +7,7 @@ import { setStorageBackend } from '@/platform/storage'
 import { leaveHeld, trackScreens } from '@/platform/hold'
 import type { ApiKey } from './api'
 
-vi.mock('./decrypt', () => ({
-  getDecryptRes: (env: { key: string; content: string }) => {
-    if (env.content === 'broken') throw new Error('bad envelope')
-    return JSON.parse(env.content)
-  },
-}))
+vi.mock('./decrypt', async () => (await import('@/test/fakes')).plainEnvelopes)
 
 const base = () => settings.baseUrl
 const ok = { status: true, msg: 'ok', data: {} }

@@ -1,4 +1,5 @@
 import { api, type ApiKey } from './api'
+import { openAnswer } from './envelope'
 import type { AnswerOf } from '@/types'
 import { version } from '@/config'
 import { settings } from '@/config'
@@ -52,12 +53,6 @@ export function fillParams(url: string, params: Record<string, unknown>): string
 
 const isGet = (method: string | undefined) => method === undefined || method === 'GET'
 
-function isEnvelope(body: unknown): body is { key: string; content: string } {
-  if (!body || typeof body !== 'object') return false
-  const b = body as Record<string, unknown>
-  return !!b.content && !!b.key
-}
-
 export function failure(errMsg: string): TransportFailure {
   return { errMsg }
 }
@@ -73,9 +68,7 @@ export function callHeaders(header: Record<string, string>): Record<string, stri
 /** The service's words in a refusal that came where a file was expected; `fallback` when it has none. */
 export async function refusalOf(blob: Blob, fallback: string): Promise<string> {
   try {
-    let body: unknown = JSON.parse(await blob.text())
-    // the cipher code is large: fetched only for a sealed answer
-    if (isEnvelope(body)) body = (await import('./decrypt')).getDecryptRes(body)
+    const body = await openAnswer(JSON.parse(await blob.text()))
     const msg = (body as { msg?: unknown } | null)?.msg
     return typeof msg === 'string' && msg ? msg : fallback
   } catch {
@@ -119,11 +112,9 @@ function send(key: string, options: RequestOptions, third: RequestThird): Promis
     responseType: options.responseType ?? 'text',
   }).then(async (answer) => {
     let body: unknown = answer.data
-    if (isEnvelope(body) && third !== 'notDdcrypt') {
+    if (third !== 'notDdcrypt') {
       try {
-        // the cipher code is large and most answers are plain: fetch it with the first envelope
-        const { getDecryptRes } = await import('./decrypt')
-        body = getDecryptRes(body)
+        body = await openAnswer(body)
       } catch {
         throw failure('request:fail the answer could not be opened')
       }
