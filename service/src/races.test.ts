@@ -10,7 +10,8 @@ const { post } = jsonCalls(() => app)
 const all = <T>(n: number, call: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => call(i)))
 
 beforeEach(async () => {
-  app = await testService()
+  // the races, not the budget for lookups that find no bound plate
+  app = await testService({ plateMissesPerMinute: 1000 })
   people = await addCast(app, ['creator', 'pending', 'relative'])
 })
 afterEach(() => app.close())

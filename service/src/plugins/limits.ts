@@ -105,12 +105,17 @@ export const limits = fp<LimitOptions>(async (app, opts) => {
   // unknown and free codes are refused alike, so a spent budget does not tell which a guess was
   app.decorate('plateMiss', async (req: FastifyRequest, reply: FastifyReply) => {
     const limiters = (await currentUser(app.db, req)) ? [plateMisses.address, plateMisses.user] : [plateMisses.address]
-    const counted = await Promise.all(limiters.map((limiter) => limiter(req)))
-    const waits = counted.flatMap((r) => (!r.isAllowed && r.isExceeded ? [r.ttlInSeconds] : []))
-    if (!waits.length) return
-    // a refused lookup learnt nothing, so it costs nothing
-    await Promise.all(limiters.map((limiter) => limiter(req, { refund: true })))
-    refuse(reply, Math.max(...waits), AUTH_REFUSED)
+    // one budget after the other: counted side by side, misses sent together could each be
+    // refused by a different budget, and fewer than either allows would get through
+    const spent: Limiter[] = []
+    for (const limiter of limiters) {
+      const r = await limiter(req)
+      spent.push(limiter)
+      if (r.isAllowed || !r.isExceeded) continue
+      // a refused lookup learnt nothing, so it costs nothing
+      await Promise.all(spent.map((l) => l(req, { refund: true })))
+      refuse(reply, r.ttlInSeconds, AUTH_REFUSED)
+    }
   })
 
   // a write spends its user's budget up front, so writes sent together cannot outrun it,

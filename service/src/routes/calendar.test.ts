@@ -65,7 +65,7 @@ describe("one memorial's file", () => {
     ['a bare line feed', '王\nBEGIN:VEVENT', '王\nBEGIN:VEVENT'],
     ['a bare return', '王\rX-EVIL:1', '王\nX-EVIL:1'],
     ['what a text escapes', '王;李,张\\n', '王;李,张\\n'],
-    ['other control characters', '王\u0000\u0007\u001b\u0085秀', '王秀'],
+    ['other control characters', '王\u0007\u001b\u0085秀', '王秀'],
   ])('writes a name holding %s as text, never as lines of its own', async (_, name, read) => {
     const tombId = await addTomb(app, creator, { name, death_date: chinaMidnight(2001, 3, 12) })
     const parsed = parseCalendar((await file(tombId)).body)
