@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -7,6 +7,8 @@ import { Window } from 'happy-dom'
 import type { FastifyInstance } from 'fastify'
 import { addCast, addPhoto, addRecord, addTomb, type Person } from '../../test/builders'
 import { addUser, storeUpload, testService } from '../../test/service'
+import { portraitSvg } from '../db/pictures'
+import { objectPath } from '../oss'
 import { cleanRichText, photoPlace } from '../tombs'
 import { importArchive } from './import'
 import type { ArchiveData } from './data'
@@ -14,6 +16,10 @@ import type { ArchiveData } from './data'
 const NOW = Date.UTC(2026, 2, 1, 4)
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 const WAV = Buffer.from('RIFF....WAVEfmt voice')
+const JPEG = Buffer.from('ffd8ffe000104a4649460001010000010001', 'hex')
+const PAGE = strToU8('<html><script>alert(1)</script></html>')
+/** The external attributes of a ZIP entry made on Unix with this mode. */
+const unix = (mode: number) => ({ os: 3, attrs: (mode << 16) >>> 0 })
 
 let app: FastifyInstance
 let people: Record<'creator' | 'admin' | 'writer' | 'stranger' | 'blocked', Person>
@@ -199,6 +205,8 @@ describe('importing a memorial archive', () => {
     messages: [] as unknown[],
   })
   const zipOf = (data: object, more: Zippable = {}) => zipSync({ 'memorial.json': strToU8(JSON.stringify(data)), 'media/portrait/1.png': PNG, ...more })
+  const withPhoto = (name: string, bytes: Uint8Array) => zipOf({ ...good(), photos: [{ media: { file: name }, uploader: 1 }] }, { [name]: bytes })
+  const withVoice = (name: string, bytes: Uint8Array) => zipOf({ ...good(), messages: [{ writer: 1, voice: { file: name, seconds: '2' } }] }, { [name]: bytes })
 
   it('keeps rich text to the allow-list', async () => {
     const owner = await addUser(fresh, { mobile: '13900000009' })
@@ -218,11 +226,58 @@ describe('importing a memorial archive', () => {
     ['an unknown gift', () => zipOf({ ...good(), messages: [{ writer: 1, gifts: ['炸弹'] }] }), /unknown gift/],
     ['more photos than a memorial may hold', () => zipOf({ ...good(), photos: Array.from({ length: 501 }, () => ({ media: { file: 'media/portrait/1.png' }, uploader: 1 })) }), /more than 500/],
     ['a writer nobody is', () => zipOf({ ...good(), messages: [{ writer: 7, content: '你好' }] }), /names nobody/],
+    // what a file holds, not what its name says
+    ['a portrait that is a page with a script', () => zipOf(good(), { 'media/portrait/1.png': PAGE }), /^media\/portrait\/1\.png is not a PNG picture: its first bytes are of no picture or recording taken$/],
+    ['a photo that is a program, after a good portrait', () => withPhoto('media/photos/1.jpg', strToU8('MZ\x90\x00\x03\x00\x00\x00\x04\x00\x00\x00\xff\xff')), /media\/photos\/1\.jpg is not a JPEG picture/],
+    ['a JPEG named as a PNG', () => withPhoto('media/photos/1.png', JPEG), /media\/photos\/1\.png is not a PNG picture: its first bytes are those of a JPEG picture/],
+    ['a photo too short to be one', () => withPhoto('media/photos/1.gif', strToU8('GIF')), /media\/photos\/1\.gif is not a GIF picture/],
+    ['an SVG with a script', () => withPhoto('media/photos/1.svg', strToU8('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), /media\/photos\/1\.svg is an SVG drawing with more than shapes/],
+    ['a recording that is a page', () => withVoice('media/voice/1.mp3', PAGE), /media\/voice\/1\.mp3 is not an MP3 recording/],
+    ['a recording of a kind not taken', () => withVoice('media/voice/1.ogg', strToU8('OggS\x00\x02')), /is not a recording \(MP3, AAC, M4A or WAV\)/],
+    ['a portrait that is a symbolic link', () => zipOf(good(), { 'media/portrait/1.png': [strToU8('/etc/passwd'), unix(0o120777)] }), /media\/portrait\/1\.png is a symbolic link, not a file/],
+    ['a named pipe nothing refers to', () => zipOf(good(), { 'media/pipe': [new Uint8Array(0), unix(0o010644)] }), /media\/pipe is not a regular file/],
+    ['a folder that is a link', () => zipOf(good(), { 'media/': [new Uint8Array(0), unix(0o120777)] }), /media\/ is a symbolic link/],
   ])('refuses %s and leaves nothing behind', async (_, archive, message) => {
     const owner = await addUser(fresh, { mobile: '13900000009' })
     await expect(importArchive(fresh.db, fresh.settings, onDisk(archive()), owner.id, NOW)).rejects.toThrow(message)
     expect(await fresh.db.selectFrom('tombs').select('id').execute()).toEqual([])
     expect(storedFiles()).toEqual([])
+  })
+
+  it('takes each kind of picture and recording as it is, the service’s own drawings and Unix modes too', async () => {
+    const owner = await addUser(fresh, { mobile: '13900000009' })
+    const files: Record<string, Buffer> = {
+      'media/portrait/1.svg': Buffer.from(portraitSvg('张', 2)),
+      'media/photos/1.jpg': JPEG,
+      'media/photos/2.gif': Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
+      'media/photos/3.webp': Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'),
+      'media/photos/4.png': PNG,
+      'media/voice/1.mp3': Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'),
+      'media/voice/2.mp3': Buffer.from('fffb906400000000', 'hex'),
+      'media/voice/3.aac': Buffer.from('fff150802ffffc', 'hex'),
+      'media/voice/4.m4a': Buffer.from('\x00\x00\x00\x20ftypM4A \x00\x00\x00\x00isom', 'latin1'),
+      'media/voice/5.wav': WAV,
+    }
+    const names = Object.keys(files)
+    const data = {
+      ...good(),
+      memorial: { name: '张三', portrait: { file: names[0] } },
+      photos: names.filter((n) => n.startsWith('media/photos/')).map((file) => ({ media: { file }, uploader: 1 })),
+      messages: names.filter((n) => n.startsWith('media/voice/')).map((file) => ({ writer: 1, voice: { file, seconds: '2' } })),
+    }
+    const zip = zipSync({
+      'memorial.json': strToU8(JSON.stringify(data)),
+      'media/': [new Uint8Array(0), unix(0o040755)],
+      ...Object.fromEntries(names.map((n) => [n, [files[n], unix(0o100644)] as const])),
+    })
+    const done = await importArchive(fresh.db, fresh.settings, onDisk(zip), owner.id, NOW)
+    expect(done).toMatchObject({ photos: 4, messages: 5, files: 10 })
+
+    const tomb = await fresh.db.selectFrom('tombs').select('avatar_url').where('id', '=', done.tombId).executeTakeFirstOrThrow()
+    const photos = await fresh.db.selectFrom('photos').select('photo_path').where('tomb_id', '=', done.tombId).orderBy('id').execute()
+    const voices = await fresh.db.selectFrom('records').select('record').where('tomb_id', '=', done.tombId).orderBy('id').execute()
+    const kept = [tomb.avatar_url, ...photos.map((p) => p.photo_path), ...voices.map((r) => r.record!)]
+    expect(kept.map((key) => readFileSync(objectPath(fresh.settings.oss.dir, key.slice(1))!))).toEqual(names.map((n) => files[n]))
   })
 
   it('refuses a file that unpacks to more than it says, as a zip bomb would', async () => {

@@ -12,6 +12,7 @@ import { migrate } from '../db/migrations'
 import { storedKey } from '../media'
 import { mediaType, objectPath, userFolder } from '../oss'
 import { loadSettings, type Settings } from '../settings'
+import { HEAD_BYTES, isPlainDrawing, KIND_NAMES, KINDS, MAX_DRAWING_BYTES, sniffType } from '../sniff'
 import { cleanRichText, isBlankRichText, isRelation, parseGifts, parseRecordTime, perfectOf, photoPlace, textLength } from '../tombs'
 import { ARCHIVE_FORMAT, ARCHIVE_VERSION } from './data'
 import { ArchiveError, ZipReader } from './unzip'
@@ -83,7 +84,11 @@ function richText(o: Json, key: string, where: string, max: number): string | nu
 
 interface Media {
   file: string
+  /** what the name says it is, and its bytes must show */
+  type: string
 }
+
+const TAKEN = { image: 'a picture (JPEG, PNG, WebP, GIF or SVG)', audio: 'a recording (MP3, AAC, M4A or WAV)' }
 
 /** A media reference: a file of the archive of the wanted kind, or nothing. Addresses on the web are not followed. */
 function mediaOf(v: unknown, where: string, kind: 'image' | 'audio', reader: ZipReader): Media | null {
@@ -91,9 +96,64 @@ function mediaOf(v: unknown, where: string, kind: 'image' | 'audio', reader: Zip
   if (!isObject(v)) fail(where, 'is not a media reference')
   if (v.file === undefined) return null
   if (typeof v.file !== 'string' || !v.file.startsWith('media/') || !reader.entries.has(v.file)) fail(where, 'names no file of the archive')
-  const type = mediaType(v.file)
-  if (!type?.startsWith(kind + '/') && !(kind === 'audio' && type === 'video/mp4')) fail(where, `is not ${kind === 'image' ? 'a picture' : 'a recording'}`)
-  return { file: v.file }
+  const named = mediaType(v.file)
+  // an .mp4 recording is the same container as .m4a
+  const type = kind === 'audio' && named === 'video/mp4' ? 'audio/mp4' : named
+  if (!type || !(KINDS[kind] as readonly string[]).includes(type)) fail(where, `is not ${TAKEN[kind]}`)
+  return { file: v.file, type }
+}
+
+function refuseKind(name: string, type: string, head: Uint8Array): void {
+  const found = sniffType(head)
+  if (found === type) return
+  const shown = found ? `those of ${KIND_NAMES[found]}` : 'of no picture or recording taken'
+  throw new ArchiveError(`${name} is not ${KIND_NAMES[type]}: its first bytes are ${shown}`)
+}
+
+/** The entry's bytes, ended at its start when they are not the kind its name gives. */
+async function* ofKind(chunks: AsyncIterable<Buffer>, name: string, type: string): AsyncGenerator<Buffer> {
+  let head: Buffer | undefined = Buffer.alloc(0)
+  for await (const chunk of chunks) {
+    if (!head) {
+      yield chunk
+      continue
+    }
+    head = Buffer.concat([head, chunk])
+    if (head.length < HEAD_BYTES) continue
+    refuseKind(name, type, head)
+    yield head
+    head = undefined
+  }
+  if (head) {
+    refuseKind(name, type, head)
+    yield head
+  }
+}
+
+/** Copies into a new file; on failure, returns only once the file is shut, so it can be removed. */
+async function writeNew(path: string, bytes: Iterable<Buffer> | AsyncIterable<Buffer>): Promise<void> {
+  const out = createWriteStream(path, { flags: 'wx' })
+  try {
+    await pipeline(Readable.from(bytes), out)
+  } catch (err) {
+    // a stream ended before its file opened still creates the file afterwards
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()))
+    throw err
+  }
+}
+
+/** An SVG file is read whole: it is taken only as a plain drawing, never cleaned into one. */
+async function plainDrawing(reader: ZipReader, name: string): Promise<Buffer> {
+  if (reader.entries.get(name)!.size > MAX_DRAWING_BYTES) throw new ArchiveError(`${name} is an SVG drawing larger than ${MAX_DRAWING_BYTES} bytes`)
+  const bytes = await reader.read(name)
+  let text: string
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    throw new ArchiveError(`${name} is not an SVG drawing: it is not text`)
+  }
+  if (!isPlainDrawing(text)) throw new ArchiveError(`${name} is an SVG drawing with more than shapes, gradients and text in it (a script, link or style, say); only plain drawings are taken`)
+  return bytes
 }
 
 export interface ImportResult {
@@ -204,7 +264,7 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
     const keys = new Map<string, string>()
     const folder = userFolder(ownerId, new Date(now))
     const used = [portrait, ...photos.map((p) => p.media), ...messages.map((r) => r.voice)].filter((x): x is Media => !!x)
-    for (const { file: inArchive } of used) {
+    for (const { file: inArchive, type } of used) {
       if (keys.has(inArchive)) continue
       const ext = inArchive.slice(inArchive.lastIndexOf('.')).toLowerCase()
       const key = `${folder}i${randomBytes(12).toString('hex')}${ext}`
@@ -212,7 +272,8 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
       if (!path) throw new ArchiveError(`cannot store ${inArchive}`)
       await mkdir(dirname(path), { recursive: true })
       written.push(path)
-      await pipeline(Readable.from(reader.chunks(inArchive)), createWriteStream(path, { flags: 'wx' }))
+      const bytes = type === 'image/svg+xml' ? [await plainDrawing(reader, inArchive)] : ofKind(reader.chunks(inArchive), inArchive, type)
+      await writeNew(path, bytes)
       keys.set(inArchive, storedKey(key))
     }
     const keyOf = (m: Media) => keys.get(m.file)!
