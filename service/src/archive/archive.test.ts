@@ -80,7 +80,10 @@ describe('exporting a memorial archive', () => {
     const { files, data } = await exported()
     expect(Object.keys(files).sort()).toEqual(['index.html', 'media/photos/1.png', 'media/photos/2.png', 'media/portrait/1.png', 'media/voice/1.wav', 'memorial.json'])
     expect(Buffer.from(files['media/voice/1.wav'])).toEqual(WAV)
-    expect(data).toMatchObject({ format: 'orvane-memorial-archive', version: 1, exportedAt: NOW, withPrivate: false })
+    expect(data).toMatchObject({ format: 'orvane-memorial-archive', version: 2, exportedAt: NOW, withPrivate: false })
+    // each export is an archive of its own
+    expect(data.archiveId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
+    expect((await exported()).data.archiveId).not.toBe(data.archiveId)
     expect(data.memorial).toMatchObject({ name: '李淑芬', alias: '芬姐', birthCity: '杭州', creatorRelation: 3, isOpenQx: true, portrait: { file: 'media/portrait/1.png' } })
     expect(data.photos.map((p) => [p.media.file, p.shotTime, p.brief, p.isOpen])).toEqual([
       ['media/photos/1.png', Date.UTC(1965, 2, 4), '<p>在西湖边</p>', true],
@@ -190,6 +193,7 @@ describe('importing a memorial archive', () => {
     const after = JSON.parse(strFromU8(files['memorial.json'])) as ArchiveData
     expect(after).toEqual({
       ...before.data,
+      archiveId: expect.any(String),
       memorial: { ...before.data.memorial, lifetime: cleanRichText(before.data.memorial.lifetime!) },
       people: before.data.people.map((p) => (p.creator ? { ...p, nickname: '新主人' } : p)),
     })
@@ -226,6 +230,7 @@ describe('importing a memorial archive', () => {
     ['an unknown gift', () => zipOf({ ...good(), messages: [{ writer: 1, gifts: ['炸弹'] }] }), /unknown gift/],
     ['more photos than a memorial may hold', () => zipOf({ ...good(), photos: Array.from({ length: 501 }, () => ({ media: { file: 'media/portrait/1.png' }, uploader: 1 })) }), /more than 500/],
     ['a writer nobody is', () => zipOf({ ...good(), messages: [{ writer: 7, content: '你好' }] }), /names nobody/],
+    ['an archive id that is none', () => zipOf({ ...good(), version: 2, archiveId: '../../x' }), /archiveId is not an archive id/],
     // what a file holds, not what its name says
     ['a portrait that is a page with a script', () => zipOf(good(), { 'media/portrait/1.png': PAGE }), /^media\/portrait\/1\.png is not a PNG picture: its first bytes are of no picture or recording taken$/],
     ['a photo that is a program, after a good portrait', () => withPhoto('media/photos/1.jpg', strToU8('MZ\x90\x00\x03\x00\x00\x00\x04\x00\x00\x00\xff\xff')), /media\/photos\/1\.jpg is not a JPEG picture/],
@@ -261,6 +266,8 @@ describe('importing a memorial archive', () => {
     const names = Object.keys(files)
     const data = {
       ...good(),
+      version: 2,
+      archiveId: 'c0ffee00-0000-4000-8000-000000000001',
       memorial: { name: '张三', portrait: { file: names[0] } },
       photos: names.filter((n) => n.startsWith('media/photos/')).map((file) => ({ media: { file }, uploader: 1 })),
       messages: names.filter((n) => n.startsWith('media/voice/')).map((file) => ({ writer: 1, voice: { file, seconds: '2' } })),
@@ -290,5 +297,51 @@ describe('importing a memorial archive', () => {
     withPhoto.writeUInt32LE(10, at + 24)
     await expect(importArchive(fresh.db, fresh.settings, onDisk(withPhoto), owner.id, NOW)).rejects.toThrow(/more than it says/)
     expect(storedFiles()).toEqual([])
+  })
+})
+
+describe('importing the same archive again', () => {
+  let fresh: FastifyInstance
+  let owner: Person
+  let file: string
+  const made = () => fresh.db.selectFrom('tombs').select('id').orderBy('id').execute()
+  const storedCount = () => readdirSync(fresh.settings.oss.dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+  beforeEach(async () => {
+    fresh = await testService({}, {}, { clock: { now: () => NOW } })
+    owner = await addUser(fresh, { mobile: '13900000009' })
+    file = onDisk(new Uint8Array((await download(people.creator)).rawPayload))
+  })
+  afterEach(() => fresh.close())
+
+  it('is refused for the same owner, naming the memorial it became, unless asked for again', async () => {
+    const first = await importArchive(fresh.db, fresh.settings, file, owner.id, NOW)
+    const files = storedCount()
+    const refusal = `this archive was imported for this owner already, as memorial ${first.tombId} (李淑芬) on 2026-03-01; --again imports it once more as another memorial`
+    await expect(importArchive(fresh.db, fresh.settings, file, owner.id, NOW)).rejects.toThrow(refusal)
+    expect(await made()).toEqual([{ id: first.tombId }])
+    expect(storedCount()).toBe(files)
+
+    const again = await importArchive(fresh.db, fresh.settings, file, owner.id, NOW, { again: true })
+    expect(await made()).toEqual([{ id: first.tombId }, { id: again.tombId }])
+    // a further load names the memorial it became last
+    await expect(importArchive(fresh.db, fresh.settings, file, owner.id, NOW)).rejects.toThrow(`as memorial ${again.tombId} (李淑芬)`)
+  })
+
+  it('is taken for another owner, and once the memorial it became is deleted', async () => {
+    const first = await importArchive(fresh.db, fresh.settings, file, owner.id, NOW)
+    const other = await addUser(fresh, { mobile: '13900000008' })
+    await importArchive(fresh.db, fresh.settings, file, other.id, NOW)
+    await fresh.db.updateTable('tombs').set({ deleted: 1 }).where('id', '=', first.tombId).execute()
+    await importArchive(fresh.db, fresh.settings, file, owner.id, NOW)
+    expect(await made()).toHaveLength(3)
+  })
+
+  it('is not told apart for an archive from before archives had ids', async () => {
+    const old = JSON.parse(strFromU8(unzipSync(new Uint8Array(readFileSync(file)))['memorial.json'])) as Partial<ArchiveData>
+    delete old.archiveId
+    const before = onDisk(zipSync({ ...unzipSync(new Uint8Array(readFileSync(file))), 'memorial.json': strToU8(JSON.stringify({ ...old, version: 1 })) }))
+    await importArchive(fresh.db, fresh.settings, before, owner.id, NOW)
+    await importArchive(fresh.db, fresh.settings, before, owner.id, NOW)
+    expect(await made()).toHaveLength(2)
   })
 })

@@ -1,5 +1,5 @@
-// npm run import -- FILE.zip --owner PHONE: loads a memorial archive as a new memorial owned by
-// that user. Everything in the archive is checked as outside input before anything is written.
+// npm run import -- FILE.zip --owner PHONE [--again]: loads a memorial archive as a new memorial
+// owned by that user. Everything in the archive is checked as outside input before anything is written.
 import { createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
 import { dirname } from 'node:path'
@@ -8,12 +8,13 @@ import { pipeline } from 'node:stream/promises'
 import { Readable } from 'node:stream'
 import type { Db } from '../db'
 import { openDatabase } from '../db'
+import { inTurn } from '../db/dialect'
 import { migrate } from '../db/migrations'
 import { storedKey } from '../media'
 import { mediaType, objectPath, userFolder } from '../oss'
 import { loadSettings, type Settings } from '../settings'
 import { HEAD_BYTES, isPlainDrawing, KIND_NAMES, KINDS, MAX_DRAWING_BYTES, sniffType } from '../sniff'
-import { cleanRichText, isBlankRichText, isRelation, parseGifts, parseRecordTime, perfectOf, photoPlace, textLength } from '../tombs'
+import { chinaDate, cleanRichText, isBlankRichText, isRelation, parseGifts, parseRecordTime, perfectOf, photoPlace, textLength } from '../tombs'
 import { ARCHIVE_FORMAT, ARCHIVE_VERSION } from './data'
 import { ArchiveError, ZipReader } from './unzip'
 
@@ -156,6 +157,24 @@ async function plainDrawing(reader: ZipReader, name: string): Promise<Buffer> {
   return bytes
 }
 
+/** An archive's own id, as exports write it (a UUID); other forms are taken within these bounds. */
+const ARCHIVE_ID = /^[A-Za-z0-9._-]{8,64}$/
+
+/** Refuses when the archive became a memorial of this owner already and that memorial is still there. */
+async function refuseRepeat(db: Db, archiveId: string, ownerId: number): Promise<void> {
+  const was = await db
+    .selectFrom('tomb_imports')
+    .innerJoin('tombs', 'tombs.id', 'tomb_imports.tomb_id')
+    .select(['tombs.id', 'tombs.name', 'tomb_imports.at'])
+    .where('tomb_imports.archive_id', '=', archiveId)
+    .where('tomb_imports.user_id', '=', ownerId)
+    .where('tombs.deleted', '=', 0)
+    .executeTakeFirst()
+  if (was) {
+    throw new ArchiveError(`this archive was imported for this owner already, as memorial ${was.id} (${was.name}) on ${chinaDate(Number(was.at))}; --again imports it once more as another memorial`)
+  }
+}
+
 export interface ImportResult {
   tombId: number
   photos: number
@@ -169,7 +188,14 @@ export interface ImportResult {
  * no account here, become accounts nobody can sign in to, bearing their nicknames. All rows go
  * in one transaction; on any failure the copied files are removed again.
  */
-export async function importArchive(db: Db, settings: Settings, file: string, ownerId: number, now = Date.now()): Promise<ImportResult> {
+export async function importArchive(
+  db: Db,
+  settings: Settings,
+  file: string,
+  ownerId: number,
+  now = Date.now(),
+  options: { again?: boolean } = {},
+): Promise<ImportResult> {
   if (!settings.oss.local) throw new ArchiveError('importing needs the local object store (OSS_LOCAL=1)')
   const reader = await ZipReader.open(file, {
     maxEntries: IMPORT_LIMITS.entries,
@@ -190,6 +216,9 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
     }
     if (!isObject(data) || data.format !== ARCHIVE_FORMAT) throw new ArchiveError('memorial.json is not a memorial archive')
     if (typeof data.version !== 'number' || data.version > ARCHIVE_VERSION) throw new ArchiveError(`archive version ${String(data.version)} is newer than this service reads (${ARCHIVE_VERSION})`)
+    const archiveId = data.archiveId ?? null
+    if (archiveId !== null && (typeof archiveId !== 'string' || !ARCHIVE_ID.test(archiveId))) fail('archiveId', 'is not an archive id')
+    if (archiveId && !options.again) await refuseRepeat(db, archiveId, ownerId)
     const m = data.memorial
     if (!isObject(m)) fail('memorial', 'is missing')
 
@@ -279,7 +308,9 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
     const keyOf = (m: Media) => keys.get(m.file)!
     const sizeOf = (m: Media) => reader.entries.get(m.file)!.size
 
-    const tombId = await db.transaction().execute(async (trx) => {
+    // two loads of one archive at once: the second waits, then finds the first
+    const tombId = await inTurn(db, `archive-import:${ownerId}:${archiveId ?? ''}`, async (trx) => {
+      if (archiveId && !options.again) await refuseRepeat(trx, archiveId, ownerId)
       const avatar = portrait ? keyOf(portrait) : ''
       const row = await trx
         .insertInto('tombs')
@@ -287,6 +318,13 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
         .returning('id')
         .executeTakeFirstOrThrow()
       await trx.insertInto('tomb_friends').values({ tomb_id: row.id, user_id: ownerId, relation_id: relation, status: 1, desc: null, created_at: now }).execute()
+      if (archiveId) {
+        await trx
+          .insertInto('tomb_imports')
+          .values({ archive_id: archiveId, user_id: ownerId, tomb_id: row.id, at: now })
+          .onConflict((oc) => oc.columns(['archive_id', 'user_id']).doUpdateSet({ tomb_id: row.id, at: now }))
+          .execute()
+      }
       const users = new Map<number, number>()
       const userOf = async (ref: number) => {
         const person = people.get(ref)!
@@ -345,12 +383,13 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
   }
 }
 
-const USAGE = 'usage: npm run import -- FILE.zip --owner PHONE'
+const USAGE = 'usage: npm run import -- FILE.zip --owner PHONE [--again]'
 
 async function main(args: string[]) {
   const at = args.indexOf('--owner')
   const phone = at >= 0 ? args[at + 1] : undefined
-  const rest = args.filter((_, i) => at < 0 || (i !== at && i !== at + 1))
+  const again = args.includes('--again')
+  const rest = args.filter((a, i) => a !== '--again' && (at < 0 || (i !== at && i !== at + 1)))
   if (!phone || rest.length !== 1 || rest[0].startsWith('-')) throw new ArchiveError(USAGE)
   const settings = loadSettings()
   if (settings.dbFile === ':memory:') throw new ArchiveError('DB_FILE is ":memory:": there is no database to import into')
@@ -359,7 +398,7 @@ async function main(args: string[]) {
     await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
     const owner = await db.selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirst()
     if (!owner) throw new ArchiveError(`no user with the phone number ${phone}`)
-    const done = await importArchive(db, settings, rest[0], owner.id)
+    const done = await importArchive(db, settings, rest[0], owner.id, Date.now(), { again })
     console.log(`imported memorial ${done.tombId} for ${phone}: ${done.photos} photos, ${done.messages} messages, ${done.files} files`)
   } finally {
     await db.destroy()
