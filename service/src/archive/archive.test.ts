@@ -1,19 +1,27 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
 import { Window } from 'happy-dom'
 import type { FastifyInstance } from 'fastify'
 import { addCast, addPhoto, addRecord, addTomb, type Person } from '../../test/builders'
 import { addUser, storeUpload, testService } from '../../test/service'
+import { portraitSvg } from '../db/pictures'
+import { objectPath } from '../oss'
 import { cleanRichText, photoPlace } from '../tombs'
-import { importArchive } from './import'
+import { importArchive, importRequest } from './import'
 import type { ArchiveData } from './data'
 
 const NOW = Date.UTC(2026, 2, 1, 4)
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 const WAV = Buffer.from('RIFF....WAVEfmt voice')
+const JPEG = Buffer.from('ffd8ffe000104a4649460001010000010001', 'hex')
+const PAGE = strToU8('<html><script>alert(1)</script></html>')
+/** The external attributes of a ZIP entry made on Unix with this mode. */
+const unix = (mode: number) => ({ os: 3, attrs: (mode << 16) >>> 0 })
 
 let app: FastifyInstance
 let people: Record<'creator' | 'admin' | 'writer' | 'stranger' | 'blocked', Person>
@@ -74,7 +82,10 @@ describe('exporting a memorial archive', () => {
     const { files, data } = await exported()
     expect(Object.keys(files).sort()).toEqual(['index.html', 'media/photos/1.png', 'media/photos/2.png', 'media/portrait/1.png', 'media/voice/1.wav', 'memorial.json'])
     expect(Buffer.from(files['media/voice/1.wav'])).toEqual(WAV)
-    expect(data).toMatchObject({ format: 'orvane-memorial-archive', version: 1, exportedAt: NOW, withPrivate: false })
+    expect(data).toMatchObject({ format: 'orvane-memorial-archive', version: 2, exportedAt: NOW, withPrivate: false })
+    // each export is an archive of its own
+    expect(data.archiveId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
+    expect((await exported()).data.archiveId).not.toBe(data.archiveId)
     expect(data.memorial).toMatchObject({ name: '李淑芬', alias: '芬姐', birthCity: '杭州', creatorRelation: 3, isOpenQx: true, portrait: { file: 'media/portrait/1.png' } })
     expect(data.photos.map((p) => [p.media.file, p.shotTime, p.brief, p.isOpen])).toEqual([
       ['media/photos/1.png', Date.UTC(1965, 2, 4), '<p>在西湖边</p>', true],
@@ -184,6 +195,7 @@ describe('importing a memorial archive', () => {
     const after = JSON.parse(strFromU8(files['memorial.json'])) as ArchiveData
     expect(after).toEqual({
       ...before.data,
+      archiveId: expect.any(String),
       memorial: { ...before.data.memorial, lifetime: cleanRichText(before.data.memorial.lifetime!) },
       people: before.data.people.map((p) => (p.creator ? { ...p, nickname: '新主人' } : p)),
     })
@@ -199,6 +211,8 @@ describe('importing a memorial archive', () => {
     messages: [] as unknown[],
   })
   const zipOf = (data: object, more: Zippable = {}) => zipSync({ 'memorial.json': strToU8(JSON.stringify(data)), 'media/portrait/1.png': PNG, ...more })
+  const withPhoto = (name: string, bytes: Uint8Array) => zipOf({ ...good(), photos: [{ media: { file: name }, uploader: 1 }] }, { [name]: bytes })
+  const withVoice = (name: string, bytes: Uint8Array) => zipOf({ ...good(), messages: [{ writer: 1, voice: { file: name, seconds: '2' } }] }, { [name]: bytes })
 
   it('keeps rich text to the allow-list', async () => {
     const owner = await addUser(fresh, { mobile: '13900000009' })
@@ -230,11 +244,61 @@ describe('importing a memorial archive', () => {
     ['a tab in a place', () => zipOf({ ...good(), memorial: { ...good().memorial, cemetery: '青松园\t东区' } }), /memorial.cemetery holds a line break/],
     ['a control character in a nickname', () => zipOf({ ...good(), people: [{ ref: 1, nickname: '我\u0000', creator: true }] }), /people\[0\].nickname holds/],
     ['a control character in a message', () => zipOf({ ...good(), messages: [{ writer: 1, content: '你好\u0007' }] }), /messages\[0\].content holds a control character/],
+    ['an archive id that is none', () => zipOf({ ...good(), version: 2, archiveId: '../../x' }), /archiveId is not an archive id/],
+    // what a file holds, not what its name says
+    ['a portrait that is a page with a script', () => zipOf(good(), { 'media/portrait/1.png': PAGE }), /^media\/portrait\/1\.png is not a PNG picture: its first bytes are of no picture or recording taken$/],
+    ['a photo that is a program, after a good portrait', () => withPhoto('media/photos/1.jpg', strToU8('MZ\x90\x00\x03\x00\x00\x00\x04\x00\x00\x00\xff\xff')), /media\/photos\/1\.jpg is not a JPEG picture/],
+    ['a JPEG named as a PNG', () => withPhoto('media/photos/1.png', JPEG), /media\/photos\/1\.png is not a PNG picture: its first bytes are those of a JPEG picture/],
+    ['a photo too short to be one', () => withPhoto('media/photos/1.gif', strToU8('GIF')), /media\/photos\/1\.gif is not a GIF picture/],
+    ['an SVG with a script', () => withPhoto('media/photos/1.svg', strToU8('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), /media\/photos\/1\.svg is an SVG drawing with more than shapes/],
+    ['a recording that is a page', () => withVoice('media/voice/1.mp3', PAGE), /media\/voice\/1\.mp3 is not an MP3 recording/],
+    ['a recording of a kind not taken', () => withVoice('media/voice/1.ogg', strToU8('OggS\x00\x02')), /is not a recording \(MP3, AAC, M4A or WAV\)/],
+    ['a portrait that is a symbolic link', () => zipOf(good(), { 'media/portrait/1.png': [strToU8('/etc/passwd'), unix(0o120777)] }), /media\/portrait\/1\.png is a symbolic link, not a file/],
+    ['a named pipe nothing refers to', () => zipOf(good(), { 'media/pipe': [new Uint8Array(0), unix(0o010644)] }), /media\/pipe is not a regular file/],
+    ['a folder that is a link', () => zipOf(good(), { 'media/': [new Uint8Array(0), unix(0o120777)] }), /media\/ is a symbolic link/],
   ])('refuses %s and leaves nothing behind', async (_, archive, message) => {
     const owner = await addUser(fresh, { mobile: '13900000009' })
     await expect(importArchive(fresh.db, fresh.settings, onDisk(archive()), owner.id, NOW)).rejects.toThrow(message)
     expect(await fresh.db.selectFrom('tombs').select('id').execute()).toEqual([])
     expect(storedFiles()).toEqual([])
+  })
+
+  it('takes each kind of picture and recording as it is, the service’s own drawings and Unix modes too', async () => {
+    const owner = await addUser(fresh, { mobile: '13900000009' })
+    const files: Record<string, Buffer> = {
+      'media/portrait/1.svg': Buffer.from(portraitSvg('张', 2)),
+      'media/photos/1.jpg': JPEG,
+      'media/photos/2.gif': Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
+      'media/photos/3.webp': Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'),
+      'media/photos/4.png': PNG,
+      'media/voice/1.mp3': Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'),
+      'media/voice/2.mp3': Buffer.from('fffb906400000000', 'hex'),
+      'media/voice/3.aac': Buffer.from('fff150802ffffc', 'hex'),
+      'media/voice/4.m4a': Buffer.from('\x00\x00\x00\x20ftypM4A \x00\x00\x00\x00isom', 'latin1'),
+      'media/voice/5.wav': WAV,
+    }
+    const names = Object.keys(files)
+    const data = {
+      ...good(),
+      version: 2,
+      archiveId: 'c0ffee00-0000-4000-8000-000000000001',
+      memorial: { name: '张三', portrait: { file: names[0] } },
+      photos: names.filter((n) => n.startsWith('media/photos/')).map((file) => ({ media: { file }, uploader: 1 })),
+      messages: names.filter((n) => n.startsWith('media/voice/')).map((file) => ({ writer: 1, voice: { file, seconds: '2' } })),
+    }
+    const zip = zipSync({
+      'memorial.json': strToU8(JSON.stringify(data)),
+      'media/': [new Uint8Array(0), unix(0o040755)],
+      ...Object.fromEntries(names.map((n) => [n, [files[n], unix(0o100644)] as const])),
+    })
+    const done = await importArchive(fresh.db, fresh.settings, onDisk(zip), owner.id, NOW)
+    expect(done).toMatchObject({ photos: 4, messages: 5, files: 10 })
+
+    const tomb = await fresh.db.selectFrom('tombs').select('avatar_url').where('id', '=', done.tombId).executeTakeFirstOrThrow()
+    const photos = await fresh.db.selectFrom('photos').select('photo_path').where('tomb_id', '=', done.tombId).orderBy('id').execute()
+    const voices = await fresh.db.selectFrom('records').select('record').where('tomb_id', '=', done.tombId).orderBy('id').execute()
+    const kept = [tomb.avatar_url, ...photos.map((p) => p.photo_path), ...voices.map((r) => r.record!)]
+    expect(kept.map((key) => readFileSync(objectPath(fresh.settings.oss.dir, key.slice(1))!))).toEqual(names.map((n) => files[n]))
   })
 
   it('refuses a file that unpacks to more than it says, as a zip bomb would', async () => {
@@ -247,5 +311,89 @@ describe('importing a memorial archive', () => {
     withPhoto.writeUInt32LE(10, at + 24)
     await expect(importArchive(fresh.db, fresh.settings, onDisk(withPhoto), owner.id, NOW)).rejects.toThrow(/more than it says/)
     expect(storedFiles()).toEqual([])
+  })
+})
+
+describe('importing the same archive again', () => {
+  let fresh: FastifyInstance
+  let owner: Person
+  let file: string
+  const made = () => fresh.db.selectFrom('tombs').select('id').orderBy('id').execute()
+  const storedCount = () => readdirSync(fresh.settings.oss.dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+  beforeEach(async () => {
+    fresh = await testService({}, {}, { clock: { now: () => NOW } })
+    owner = await addUser(fresh, { mobile: '13900000009' })
+    file = onDisk(new Uint8Array((await download(people.creator)).rawPayload))
+  })
+  afterEach(() => fresh.close())
+
+  it('is refused for the same owner, naming the memorial it became, unless asked for again', async () => {
+    const first = await importArchive(fresh.db, fresh.settings, file, owner.id, NOW)
+    const files = storedCount()
+    const refusal = `this archive was imported for this owner already, as memorial ${first.tombId} (李淑芬) on 2026-03-01; --again imports it once more as another memorial`
+    await expect(importArchive(fresh.db, fresh.settings, file, owner.id, NOW)).rejects.toThrow(refusal)
+    expect(await made()).toEqual([{ id: first.tombId }])
+    expect(storedCount()).toBe(files)
+
+    const again = await importArchive(fresh.db, fresh.settings, file, owner.id, NOW, { again: true })
+    expect(await made()).toEqual([{ id: first.tombId }, { id: again.tombId }])
+    // a further load names the memorial it became last
+    await expect(importArchive(fresh.db, fresh.settings, file, owner.id, NOW)).rejects.toThrow(`as memorial ${again.tombId} (李淑芬)`)
+  })
+
+  it('is taken for another owner, and once the memorial it became is deleted', async () => {
+    const first = await importArchive(fresh.db, fresh.settings, file, owner.id, NOW)
+    const other = await addUser(fresh, { mobile: '13900000008' })
+    await importArchive(fresh.db, fresh.settings, file, other.id, NOW)
+    await fresh.db.updateTable('tombs').set({ deleted: 1 }).where('id', '=', first.tombId).execute()
+    await importArchive(fresh.db, fresh.settings, file, owner.id, NOW)
+    expect(await made()).toHaveLength(3)
+  })
+
+  it('is not told apart for an archive from before archives had ids', async () => {
+    const old = JSON.parse(strFromU8(unzipSync(new Uint8Array(readFileSync(file)))['memorial.json'])) as Partial<ArchiveData>
+    delete old.archiveId
+    const before = onDisk(zipSync({ ...unzipSync(new Uint8Array(readFileSync(file))), 'memorial.json': strToU8(JSON.stringify({ ...old, version: 1 })) }))
+    await importArchive(fresh.db, fresh.settings, before, owner.id, NOW)
+    await importArchive(fresh.db, fresh.settings, before, owner.id, NOW)
+    expect(await made()).toHaveLength(2)
+  })
+})
+
+describe('the import command', () => {
+  const started = join(folder, 'started', 'here')
+  mkdirSync(started, { recursive: true })
+  writeFileSync(join(started, 'a.zip'), '')
+  writeFileSync(join(folder, 'b.zip'), '')
+
+  it.each([
+    ['a name, from where the command was started', ['a.zip', '--owner', '139'], { file: join(started, 'a.zip'), phone: '139', again: false }],
+    ['a path up from there', ['--owner', '139', '../../b.zip'], { file: join(folder, 'b.zip'), phone: '139', again: false }],
+    ['an absolute path, as it is', [join(folder, 'b.zip'), '--again', '--owner', '139'], { file: join(folder, 'b.zip'), phone: '139', again: true }],
+  ])('reads %s', async (_, args, request) => {
+    expect(await importRequest(args, started)).toEqual(request)
+  })
+
+  it.each([
+    ['no owner', ['a.zip'], /^usage: /],
+    ['an owner without a number', ['a.zip', '--owner'], /^usage: /],
+    ['a flag for a number', ['a.zip', '--owner', '--again'], /^usage: /],
+    ['two files', ['a.zip', '../../b.zip', '--owner', '139'], /^usage: /],
+    ['an unknown flag', ['a.zip', '--owner', '139', '--force'], /^usage: /],
+    ['a missing file', ['missing.zip', '--owner', '139'], `File not found: ${join(started, 'missing.zip')}`],
+    ['a path through a file', ['a.zip/x.zip', '--owner', '139'], `File not found: ${join(started, 'a.zip', 'x.zip')}`],
+    ['a folder', ['.', '--owner', '139'], `Not a file: ${started}`],
+  ])('refuses %s in one line', async (_, args, message) => {
+    await expect(importRequest(args, started)).rejects.toThrow(message)
+  })
+
+  it('says which file is missing and nothing more, reading the path from where npm was started', { timeout: 60_000 }, () => {
+    const root = fileURLToPath(new URL('../../..', import.meta.url))
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/archive/import.ts', 'missing.zip', '--owner', '13900000009'], {
+      cwd: root,
+      env: { PATH: process.env.PATH, INIT_CWD: started },
+      encoding: 'utf8',
+    })
+    expect([run.status, run.stdout, run.stderr]).toEqual([1, '', `File not found: ${join(started, 'missing.zip')}\n`])
   })
 })

@@ -1,11 +1,15 @@
 // What a memorial archive holds as data (memorial.json), read from the database.
+import { randomUUID } from 'node:crypto'
 import { stat } from 'node:fs/promises'
 import type { Db } from '../db'
 import { objectPath } from '../oss'
 import type { Settings } from '../settings'
 
-/** The form of memorial.json; raised when a reader of the old form could misread the new one. */
-export const ARCHIVE_VERSION = 1
+/**
+ * The form of memorial.json, raised with each new field. Fields are only ever added, so a reader
+ * takes every version up to its own; 2 added archiveId.
+ */
+export const ARCHIVE_VERSION = 2
 export const ARCHIVE_FORMAT = 'orvane-memorial-archive'
 
 /** A picture or recording: a file inside the archive, or an address on the web it was kept as. */
@@ -44,6 +48,8 @@ export interface ArchiveMessage {
 export interface ArchiveData {
   format: typeof ARCHIVE_FORMAT
   version: number
+  /** made anew for each export, so that loading the same file twice can be told apart from loading two */
+  archiveId: string
   exportedAt: number
   withPrivate: boolean
   memorial: {
@@ -163,6 +169,7 @@ export async function gatherArchive(
   const data: ArchiveData = {
     format: ARCHIVE_FORMAT,
     version: ARCHIVE_VERSION,
+    archiveId: randomUUID(),
     exportedAt: options.now,
     withPrivate: options.withPrivate,
     memorial: {

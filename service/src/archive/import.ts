@@ -1,19 +1,21 @@
-// npm run import -- FILE.zip --owner PHONE: loads a memorial archive as a new memorial owned by
-// that user. Everything in the archive is checked as outside input before anything is written.
+// npm run import -- FILE.zip --owner PHONE [--again]: loads a memorial archive as a new memorial
+// owned by that user. Everything in the archive is checked as outside input before anything is written.
 import { createWriteStream } from 'node:fs'
-import { mkdir, rm } from 'node:fs/promises'
-import { dirname } from 'node:path'
+import { mkdir, rm, stat } from 'node:fs/promises'
+import { dirname, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import { Readable } from 'node:stream'
 import type { Db } from '../db'
 import { openDatabase } from '../db'
+import { inTurn } from '../db/dialect'
 import { migrate } from '../db/migrations'
 import { storedKey } from '../media'
 import { mediaType, objectPath, userFolder } from '../oss'
 import { loadSettings, type Settings } from '../settings'
-import { cleanRichText, isBlankRichText, isRelation, parseGifts, parseRecordTime, perfectOf, photoPlace, textLength } from '../tombs'
 import { isMultiLine, isOneLine } from '../schemas'
+import { HEAD_BYTES, isPlainDrawing, KIND_NAMES, KINDS, MAX_DRAWING_BYTES, sniffType } from '../sniff'
+import { chinaDate, cleanRichText, isBlankRichText, isRelation, parseGifts, parseRecordTime, perfectOf, photoPlace, textLength } from '../tombs'
 import { ARCHIVE_FORMAT, ARCHIVE_VERSION } from './data'
 import { ArchiveError, ZipReader } from './unzip'
 
@@ -86,7 +88,11 @@ function richText(o: Json, key: string, where: string, max: number): string | nu
 
 interface Media {
   file: string
+  /** what the name says it is, and its bytes must show */
+  type: string
 }
+
+const TAKEN = { image: 'a picture (JPEG, PNG, WebP, GIF or SVG)', audio: 'a recording (MP3, AAC, M4A or WAV)' }
 
 /** A media reference: a file of the archive of the wanted kind, or nothing. Addresses on the web are not followed. */
 function mediaOf(v: unknown, where: string, kind: 'image' | 'audio', reader: ZipReader): Media | null {
@@ -94,9 +100,82 @@ function mediaOf(v: unknown, where: string, kind: 'image' | 'audio', reader: Zip
   if (!isObject(v)) fail(where, 'is not a media reference')
   if (v.file === undefined) return null
   if (typeof v.file !== 'string' || !v.file.startsWith('media/') || !reader.entries.has(v.file)) fail(where, 'names no file of the archive')
-  const type = mediaType(v.file)
-  if (!type?.startsWith(kind + '/') && !(kind === 'audio' && type === 'video/mp4')) fail(where, `is not ${kind === 'image' ? 'a picture' : 'a recording'}`)
-  return { file: v.file }
+  const named = mediaType(v.file)
+  // an .mp4 recording is the same container as .m4a
+  const type = kind === 'audio' && named === 'video/mp4' ? 'audio/mp4' : named
+  if (!type || !(KINDS[kind] as readonly string[]).includes(type)) fail(where, `is not ${TAKEN[kind]}`)
+  return { file: v.file, type }
+}
+
+function refuseKind(name: string, type: string, head: Uint8Array): void {
+  const found = sniffType(head)
+  if (found === type) return
+  const shown = found ? `those of ${KIND_NAMES[found]}` : 'of no picture or recording taken'
+  throw new ArchiveError(`${name} is not ${KIND_NAMES[type]}: its first bytes are ${shown}`)
+}
+
+/** The entry's bytes, ended at its start when they are not the kind its name gives. */
+async function* ofKind(chunks: AsyncIterable<Buffer>, name: string, type: string): AsyncGenerator<Buffer> {
+  let head: Buffer | undefined = Buffer.alloc(0)
+  for await (const chunk of chunks) {
+    if (!head) {
+      yield chunk
+      continue
+    }
+    head = Buffer.concat([head, chunk])
+    if (head.length < HEAD_BYTES) continue
+    refuseKind(name, type, head)
+    yield head
+    head = undefined
+  }
+  if (head) {
+    refuseKind(name, type, head)
+    yield head
+  }
+}
+
+/** Copies into a new file; on failure, returns only once the file is shut, so it can be removed. */
+async function writeNew(path: string, bytes: Iterable<Buffer> | AsyncIterable<Buffer>): Promise<void> {
+  const out = createWriteStream(path, { flags: 'wx' })
+  try {
+    await pipeline(Readable.from(bytes), out)
+  } catch (err) {
+    // a stream ended before its file opened still creates the file afterwards
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()))
+    throw err
+  }
+}
+
+/** An SVG file is read whole: it is taken only as a plain drawing, never cleaned into one. */
+async function plainDrawing(reader: ZipReader, name: string): Promise<Buffer> {
+  if (reader.entries.get(name)!.size > MAX_DRAWING_BYTES) throw new ArchiveError(`${name} is an SVG drawing larger than ${MAX_DRAWING_BYTES} bytes`)
+  const bytes = await reader.read(name)
+  let text: string
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    throw new ArchiveError(`${name} is not an SVG drawing: it is not text`)
+  }
+  if (!isPlainDrawing(text)) throw new ArchiveError(`${name} is an SVG drawing with more than shapes, gradients and text in it (a script, link or style, say); only plain drawings are taken`)
+  return bytes
+}
+
+/** An archive's own id, as exports write it (a UUID); other forms are taken within these bounds. */
+const ARCHIVE_ID = /^[A-Za-z0-9._-]{8,64}$/
+
+/** Refuses when the archive became a memorial of this owner already and that memorial is still there. */
+async function refuseRepeat(db: Db, archiveId: string, ownerId: number): Promise<void> {
+  const was = await db
+    .selectFrom('tomb_imports')
+    .innerJoin('tombs', 'tombs.id', 'tomb_imports.tomb_id')
+    .select(['tombs.id', 'tombs.name', 'tomb_imports.at'])
+    .where('tomb_imports.archive_id', '=', archiveId)
+    .where('tomb_imports.user_id', '=', ownerId)
+    .where('tombs.deleted', '=', 0)
+    .executeTakeFirst()
+  if (was) {
+    throw new ArchiveError(`this archive was imported for this owner already, as memorial ${was.id} (${was.name}) on ${chinaDate(Number(was.at))}; --again imports it once more as another memorial`)
+  }
 }
 
 export interface ImportResult {
@@ -112,7 +191,14 @@ export interface ImportResult {
  * no account here, become accounts nobody can sign in to, bearing their nicknames. All rows go
  * in one transaction; on any failure the copied files are removed again.
  */
-export async function importArchive(db: Db, settings: Settings, file: string, ownerId: number, now = Date.now()): Promise<ImportResult> {
+export async function importArchive(
+  db: Db,
+  settings: Settings,
+  file: string,
+  ownerId: number,
+  now = Date.now(),
+  options: { again?: boolean } = {},
+): Promise<ImportResult> {
   if (!settings.oss.local) throw new ArchiveError('importing needs the local object store (OSS_LOCAL=1)')
   const reader = await ZipReader.open(file, {
     maxEntries: IMPORT_LIMITS.entries,
@@ -133,6 +219,9 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
     }
     if (!isObject(data) || data.format !== ARCHIVE_FORMAT) throw new ArchiveError('memorial.json is not a memorial archive')
     if (typeof data.version !== 'number' || data.version > ARCHIVE_VERSION) throw new ArchiveError(`archive version ${String(data.version)} is newer than this service reads (${ARCHIVE_VERSION})`)
+    const archiveId = data.archiveId ?? null
+    if (archiveId !== null && (typeof archiveId !== 'string' || !ARCHIVE_ID.test(archiveId))) fail('archiveId', 'is not an archive id')
+    if (archiveId && !options.again) await refuseRepeat(db, archiveId, ownerId)
     const m = data.memorial
     if (!isObject(m)) fail('memorial', 'is missing')
 
@@ -207,7 +296,7 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
     const keys = new Map<string, string>()
     const folder = userFolder(ownerId, new Date(now))
     const used = [portrait, ...photos.map((p) => p.media), ...messages.map((r) => r.voice)].filter((x): x is Media => !!x)
-    for (const { file: inArchive } of used) {
+    for (const { file: inArchive, type } of used) {
       if (keys.has(inArchive)) continue
       const ext = inArchive.slice(inArchive.lastIndexOf('.')).toLowerCase()
       const key = `${folder}i${randomBytes(12).toString('hex')}${ext}`
@@ -215,13 +304,16 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
       if (!path) throw new ArchiveError(`cannot store ${inArchive}`)
       await mkdir(dirname(path), { recursive: true })
       written.push(path)
-      await pipeline(Readable.from(reader.chunks(inArchive)), createWriteStream(path, { flags: 'wx' }))
+      const bytes = type === 'image/svg+xml' ? [await plainDrawing(reader, inArchive)] : ofKind(reader.chunks(inArchive), inArchive, type)
+      await writeNew(path, bytes)
       keys.set(inArchive, storedKey(key))
     }
     const keyOf = (m: Media) => keys.get(m.file)!
     const sizeOf = (m: Media) => reader.entries.get(m.file)!.size
 
-    const tombId = await db.transaction().execute(async (trx) => {
+    // two loads of one archive at once: the second waits, then finds the first
+    const tombId = await inTurn(db, `archive-import:${ownerId}:${archiveId ?? ''}`, async (trx) => {
+      if (archiveId && !options.again) await refuseRepeat(trx, archiveId, ownerId)
       const avatar = portrait ? keyOf(portrait) : ''
       const row = await trx
         .insertInto('tombs')
@@ -229,6 +321,13 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
         .returning('id')
         .executeTakeFirstOrThrow()
       await trx.insertInto('tomb_friends').values({ tomb_id: row.id, user_id: ownerId, relation_id: relation, status: 1, desc: null, created_at: now }).execute()
+      if (archiveId) {
+        await trx
+          .insertInto('tomb_imports')
+          .values({ archive_id: archiveId, user_id: ownerId, tomb_id: row.id, at: now })
+          .onConflict((oc) => oc.columns(['archive_id', 'user_id']).doUpdateSet({ tomb_id: row.id, at: now }))
+          .execute()
+      }
       const users = new Map<number, number>()
       const userOf = async (ref: number) => {
         const person = people.get(ref)!
@@ -287,13 +386,41 @@ export async function importArchive(db: Db, settings: Settings, file: string, ow
   }
 }
 
-const USAGE = 'usage: npm run import -- FILE.zip --owner PHONE'
+const USAGE = 'usage: npm run import -- FILE.zip --owner PHONE [--again]'
+
+export interface ImportRequest {
+  /** the archive, as an absolute path */
+  file: string
+  phone: string
+  again: boolean
+}
+
+/**
+ * The command's arguments. npm runs scripts in the project's folder, so a relative path is read
+ * from where the command was started (INIT_CWD, which npm sets), and a missing file is said plainly.
+ */
+export async function importRequest(args: string[], startedIn = process.env.INIT_CWD || process.cwd()): Promise<ImportRequest> {
+  const rest: string[] = []
+  let phone: string | undefined
+  let again = false
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--owner' && phone === undefined) phone = args[++i] ?? ''
+    else if (args[i] === '--again') again = true
+    else rest.push(args[i])
+  }
+  if (!phone || phone.startsWith('-') || rest.length !== 1 || rest[0].startsWith('-')) throw new ArchiveError(USAGE)
+  const file = resolve(startedIn, rest[0])
+  const info = await stat(file).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return undefined
+    throw err
+  })
+  if (!info) throw new ArchiveError(`File not found: ${file}`)
+  if (!info.isFile()) throw new ArchiveError(`Not a file: ${file}`)
+  return { file, phone, again }
+}
 
 async function main(args: string[]) {
-  const at = args.indexOf('--owner')
-  const phone = at >= 0 ? args[at + 1] : undefined
-  const rest = args.filter((_, i) => at < 0 || (i !== at && i !== at + 1))
-  if (!phone || rest.length !== 1 || rest[0].startsWith('-')) throw new ArchiveError(USAGE)
+  const { file, phone, again } = await importRequest(args)
   const settings = loadSettings()
   if (settings.dbFile === ':memory:') throw new ArchiveError('DB_FILE is ":memory:": there is no database to import into')
   const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
@@ -301,7 +428,7 @@ async function main(args: string[]) {
     await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
     const owner = await db.selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirst()
     if (!owner) throw new ArchiveError(`no user with the phone number ${phone}`)
-    const done = await importArchive(db, settings, rest[0], owner.id)
+    const done = await importArchive(db, settings, file, owner.id, Date.now(), { again })
     console.log(`imported memorial ${done.tombId} for ${phone}: ${done.photos} photos, ${done.messages} messages, ${done.files} files`)
   } finally {
     await db.destroy()

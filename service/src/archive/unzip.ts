@@ -28,6 +28,12 @@ const CENTRAL = 0x02014b50
 const LOCAL = 0x04034b50
 const SEGMENT = /^[A-Za-z0-9._-]+$/
 
+// the kind of file in the Unix mode that archivers keep in the high half of the external attributes
+const S_IFMT = 0o170000
+const S_IFREG = 0o100000
+const S_IFDIR = 0o040000
+const S_IFLNK = 0o120000
+
 /** A name that stays inside the folder it is unpacked into: relative, no "..", no backslash, plain segments. */
 export function isSafeEntryName(name: string): boolean {
   if (!name || name.length > 256 || name.startsWith('/') || /^[A-Za-z]:/.test(name)) return false
@@ -88,6 +94,7 @@ export class ZipReader {
       const extraLength = dir.readUInt16LE(p + 30)
       const commentLength = dir.readUInt16LE(p + 32)
       const name = dir.toString('utf8', p + 46, p + 46 + nameLength)
+      const mode = dir.readUInt32LE(p + 38) >>> 16
       const entry: ZipEntry = {
         name,
         method,
@@ -99,6 +106,10 @@ export class ZipReader {
       p += 46 + nameLength + extraLength + commentLength
       const folder = name.endsWith('/')
       if (!isSafeEntryName(folder ? name.slice(0, -1) : name)) throw new ArchiveError(`unsafe path in the archive: ${JSON.stringify(name)}`)
+      // what a link points to, or a device, must never be read in as a file's bytes
+      const type = mode & S_IFMT
+      if (type === S_IFLNK) throw new ArchiveError(`${name} is a symbolic link, not a file`)
+      if (type !== 0 && type !== (folder ? S_IFDIR : S_IFREG)) throw new ArchiveError(`${name} is not a regular file`)
       if (folder) continue
       if (flags & 1) throw new ArchiveError(`encrypted file in the archive: ${name}`)
       if (method !== 0 && method !== 8) throw new ArchiveError(`unknown compression of ${name}`)

@@ -537,6 +537,20 @@ const calendarFeeds: Migration = {
   },
 }
 
+/** Which archive each imported memorial was loaded from, so that loading it again is not done by mistake. */
+const tombImports: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('tomb_imports')
+      .addColumn('archive_id', 'varchar(64)', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('tomb_id', 'integer', (c) => c.notNull().references('tombs.id'))
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('tomb_imports_key', ['archive_id', 'user_id'])
+      .execute()
+  },
+}
+
 export const migrationsFor = (store: StoreAddress): Record<string, Migration> => ({
   '0001_initial': initial,
   '0002_accounts': accounts,
@@ -552,6 +566,7 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0012_shared_counters': sharedCounters,
   '0014_operators': operators,
   '0015_calendar_feeds': calendarFeeds,
+  '0016_tomb_imports': tombImports,
 })
 
 /**

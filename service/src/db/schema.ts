@@ -280,6 +280,14 @@ export interface CalendarFeedTable {
   created_at: number
 }
 
+/** The memorial an archive became for the user who loaded it; a later load of it moves the row on. */
+export interface TombImportTable {
+  archive_id: string
+  user_id: number
+  tomb_id: number
+  at: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -310,6 +318,7 @@ export interface Database {
   operators: OperatorTable
   desk_actions: DeskActionTable
   calendar_feeds: CalendarFeedTable
+  tomb_imports: TombImportTable
 }
 
 export type User = Selectable<UserTable>
