@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify'
 import { api } from '../../src/utils/api'
 import { addUser } from '../test/service'
 import { addPhoto, addRecord, addRelative, addTomb } from '../test/builders'
-import { issueToken } from './auth'
+import { issueToken, userByToken } from './auth'
 import { BAD_INPUT } from './reply'
 import { buildService } from './server'
 import { loadSettings } from './settings'
@@ -249,6 +249,7 @@ describe('bad input on every route', { timeout: 60_000 }, () => {
     // the limits must not answer before the input is looked at
     settings.authRate = { ...settings.authRate, max: 1e9 }
     settings.writesPerMinute = { messages: 1e9, complaints: 1e9, applications: 1e9, calendarFeeds: 1e9 }
+    settings.plateMissesPerMinute = 1e9
     app = buildService(settings, { logger: false })
     app.addHook('onRoute', (r) => {
       for (const method of [r.method].flat()) {
@@ -281,6 +282,8 @@ describe('bad input on every route', { timeout: 60_000 }, () => {
     const answers: { label: string; refused: boolean }[] = []
     for (const c of cases) {
       for (const who of [undefined, owner]) {
+        // a case that signed out (or out of every device) must not turn the rest into guests
+        if (who && !(await userByToken(app.db, who.token))) who.token = await issueToken(app.db, who.id)
         const res = await app.inject({ ...c.request, headers: { ...c.request.headers, ...(who ? { token: who.token } : {}) } })
         let body: { status?: unknown; msg?: unknown } | undefined
         try {
