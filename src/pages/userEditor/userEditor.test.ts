@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// the dialog's rich text needs a faithful DOM; happy-dom reports empty node names.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
