@@ -12,6 +12,29 @@ const noWidgets = into(['components', 'pages'], 'the platform layer knows neithe
 const platformOnly = ['fetch', 'localStorage', 'sessionStorage']
 const throughPlatform = (name) => `reach ${name} through the platform layer (src/platform/http.ts, storage.ts)`
 
+// A widget is entered through its folder's index.ts, so what is inside can change freely.
+// sysPlugin only groups widgets: each folder under it is a widget of its own.
+const widgetInside = {
+  regex: '^(@/|(\\.\\./)+(src/)?)components/(sysPlugin/[^/]+|(?!sysPlugin/)[^/]+)/.',
+  message: "import a widget through its folder ('@/components/tombInfo'), never a file inside it",
+}
+// relative paths stay inside a widget's folder; elsewhere '@/…' shows where an import lands
+const outOfWidget = { regex: '^\\.\\./', message: "name other folders from '@/', another widget by its folder alone" }
+
+// The widgets that do their own one job against the service (see src/components/README.md).
+const CONNECTED = [
+  'accountLogin', 'calendarFeed', 'chooseRelation', 'complaint', 'quotation', 'scanCode', 'sendMsg', 'tombAdmin',
+  'tombAlbums', 'tombFriends', 'tombInfo', 'tombRecord', 'userInfo', 'userNotice', 'userTabs',
+]
+const asks = 'a widget that calls the service is a connected one: name it in src/components/README.md and eslint.config.js'
+const serviceCalls = [
+  { name: '@/app/app', importNames: ['app', 'request', 'requestAhead', 'requestFile', 'onLogin', 'tombCardPic'], message: asks },
+  { name: '@/utils/request', importNames: ['request', 'requestAddress'], message: asks },
+  { name: '@/utils/upload', importNames: ['uploadfiles'], message: asks },
+  { name: '@/platform/http', importNames: ['httpRequest', 'uploadFile'], message: asks },
+  { name: '@/platform/downloader', importNames: ['fetchFile'], message: asks },
+]
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'coverage/'] },
   js.configs.recommended,
@@ -35,9 +58,23 @@ export default tseslint.config(
       'vue/component-definition-name-casing': 'off',
     },
   },
+  // a later block replaces an earlier block's import rules for its files, so each repeats what still holds there
+  {
+    files: ['src/**', 'scripts/**', 'e2e/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [widgetInside] }] },
+  },
   {
     files: ['src/components/**', 'src/utils/**', 'src/composables/**', 'src/types/**', 'src/store/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noScreens] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noScreens, widgetInside] }] },
+  },
+  {
+    files: ['src/components/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noScreens, widgetInside, outOfWidget] }] },
+  },
+  {
+    files: ['src/components/**'],
+    ignores: CONNECTED.map((name) => `src/components/${name}/**`),
+    rules: { 'no-restricted-imports': ['error', { paths: serviceCalls, patterns: [noScreens, widgetInside, outOfWidget] }] },
   },
   {
     files: ['src/platform/**'],

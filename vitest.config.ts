@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // With a PostgreSQL cluster named, the service suite runs a second time on it
 const postgres = process.env.TEST_DATABASE_URL || ''

@@ -3,8 +3,8 @@
 import { reactive, ref, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { nearEnd } from '@/utils/listEnd'
 
-/** One page as the list's loader reads it from an answer. */
-export interface Page<T> {
+/** One page as the list's loader reads it from an answer (the wire's own is `Page` in types). */
+export interface LoadedPage<T> {
   items: T[]
   /** What the service reports for the whole list. */
   total?: number
@@ -13,7 +13,7 @@ export interface Page<T> {
 }
 
 /** `failed`: the page did not arrive or carried nothing; `refused`: the list asks no more. */
-export type PageOutcome<T> = Page<T> | 'failed' | 'refused'
+export type PageOutcome<T> = LoadedPage<T> | 'failed' | 'refused'
 
 /**
  * What a failed page leaves:

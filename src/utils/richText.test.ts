@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// DOMPurify needs a faithful DOM; happy-dom reports empty node names.
+// DOMPurify needs a faithful DOM: under happy-dom it lets <script> through and drops plain text.
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from './richText'
 

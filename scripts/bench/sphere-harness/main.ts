@@ -1,7 +1,6 @@
 // The sky alone with a full page of 50 names, for the browser benchmark.
 import { createApp, h, onMounted, shallowRef } from 'vue'
-import ScrollSky from '@/components/scrollSky/scrollSky.vue'
-import { createRotation, createSphere, drawingFrame, tick } from '@/components/scrollSky/sphere'
+import { ScrollSky, createRotation, createSphere, drawingFrame, tick } from '@/components/scrollSky'
 
 const family = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'
 const given = '明华秀英玉兰桂芳建国志强淑珍德福海燕春梅'

@@ -18,5 +18,3 @@ export function datesLine(tomb: Pick<Tomb, 'birth_date' | 'death_date'>): string
 export const isFollowed = (tomb: Pick<Tomb, 'is_collect'>) => !!tomb.is_collect
 
 export const SHARE_SCENES = ['WXSceneSession', 'WXSenceTimeline', 'WXSceneFavorite'] as const
-/** Time the service is given to draw the card picture before WeChat fetches it. */
-export const CARD_WAIT_MS = 2000

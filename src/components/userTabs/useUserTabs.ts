@@ -4,8 +4,8 @@ import { request } from '@/app/app'
 import { useEvents } from '@/utils/events'
 import { isSignedIn, storedUser, useUserStore } from '@/store/user'
 import { usePagedList } from '@/composables/usePagedList'
-import { USER_RECORDS_EVENT } from '@/components/tombRecord/tombRecord'
-import type { Notice } from '@/components/userNotice/userNotice'
+import { USER_RECORDS_EVENT } from '@/components/tombRecord'
+import type { Notice } from '@/components/userNotice'
 import { LIST_KEYS, NOTICE_POSITION, PAGE_SIZE, RECORD_POSITION, SPECIAL_LINE_START, without } from './userTabs'
 
 export function useUserTabs(special: boolean) {

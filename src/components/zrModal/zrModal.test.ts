@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// DOMPurify needs a faithful DOM; happy-dom reports empty node names.
+// DOMPurify needs a faithful DOM: under happy-dom it lets <script> through and drops plain text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { enableAutoUnmount, mount as baseMount, type VueWrapper } from '@vue/test-utils'

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, type Ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { browserWechat, setWechat } from '@/platform/wechat'
 import { memoryStorage } from '@/test/fakes'
 import type { RequestOptions } from '@/utils/request'
 import { FRESH_MS, prefetchScreen, takeTomb } from './prefetch'
-import { useTomb } from './useTomb'
+import type { Tomb } from '@/types'
+import { useTombMemorial } from './useTombMemorial'
+import { useTombNotice } from './useTombNotice'
+import { useTombOpening } from './useTombOpening'
+import { useTombTabs } from './useTombTabs'
 
 const app = vi.hoisted(() => ({
   request: vi.fn(),
@@ -59,18 +63,21 @@ afterEach(() => {
 
 /** Opens the memorial screen's state on an address, as the screen does when it loads. */
 async function openTomb(query: Record<string, string>) {
-  let state!: ReturnType<typeof useTomb>
+  let tombInfo!: Ref<Tomb | null>
+  let opening!: ReturnType<typeof useTombOpening>
   mount(
     defineComponent({
       setup() {
-        state = useTomb()
+        const memorial = useTombMemorial()
+        tombInfo = memorial.tombInfo
+        opening = useTombOpening({ ...memorial, tabs: useTombTabs(tombInfo), notice: useTombNotice() })
         return () => null
       },
     }),
   )
-  await state.openScreen(query)
+  await opening.openScreen(query)
   await flushPromises()
-  return state
+  return { tombInfo }
 }
 
 describe('the memorial record asked for ahead of its screen', () => {

@@ -4,7 +4,7 @@ import { request } from '@/app/app'
 import { useEvents } from '@/utils/events'
 import { error, success } from '@/utils/toast'
 import { usePagedList } from '@/composables/usePagedList'
-import type { ModalRecord } from '@/components/zrModal/modalOptions'
+import type { ModalRecord } from '@/components/zrModal'
 import { MODAL_TYPE, PAGE_COUNT, REMOVED_EVENT, appendPage, readPage, removePrompt, tombIdOf, withoutRow, type BlackUser } from './blackUser'
 
 export function useBlackUser() {

@@ -5,7 +5,7 @@ import { storageTombAlbumPhotos } from '@/utils/albumCache'
 import { go, zrNavigateGet } from '@/utils/route'
 import { error } from '@/utils/toast'
 import { usePagedList } from '@/composables/usePagedList'
-import { PHOTO_URL, keyOrder, mergePage, type AlbumPhoto, type YearGroup } from '@/components/tombAlbums/tombAlbums'
+import { PHOTO_URL, keyOrder, mergePage, type AlbumPhoto, type YearGroup } from '@/components/tombAlbums'
 import { albumRoute, pageAlbum } from './tombAlbum'
 
 type AlbumPage = Record<string, YearGroup>

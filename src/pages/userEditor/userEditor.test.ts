@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// the dialog's rich text needs a faithful DOM; happy-dom reports empty node names.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
@@ -11,7 +9,7 @@ import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import { setTransport, type HttpAnswer } from '@/platform/http'
 import { raise } from '@/utils/events'
 import { QUOTATION_KEY } from '@/components/quotation'
-import { FEED_KEY } from '@/components/calendarFeed/calendarFeed'
+import { FEED_KEY } from '@/components/calendarFeed'
 import { ZrModal } from '@/components/zrModal'
 import { USER_KEY, signedOutUser, useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types'
