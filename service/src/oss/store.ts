@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Settings } from '../settings'
+import { capConnections, connectionOptions } from '../connections'
 import { MAX_KEY_LENGTH, objectPath, verifyUpload, type UploadCheck } from './policy'
 
 /** A single "bytes=" range; undefined sends the whole file, as for several ranges or junk. */
@@ -98,8 +99,11 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     routerOptions: { maxParamLength: MAX_KEY_LENGTH + 1 },
+    // an upload of many megabytes from a phone may take long: it ends when it stalls, never on a deadline
+    ...connectionOptions(settings.connections, 0),
     ...options,
   })
+  capConnections(app.server, settings.connections)
 
   app.register(multipart, {
     limits: {
