@@ -91,6 +91,16 @@ async function writeLimited(source: Readable, path: string, max: number): Promis
   return size
 }
 
+// whatever an object holds, opened by itself it runs no script on this origin
+const OBJECT_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
+
+/** An svg opened by itself is a page: no one may frame it, and it gets no device feature. */
+const SVG_HEADERS = {
+  'content-security-policy': `${OBJECT_POLICY}; frame-ancestors 'none'`,
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), display-capture=()',
+  'x-frame-options': 'DENY',
+}
+
 const ALLOWED_HEADERS = 'content-type, range, if-none-match, if-modified-since, cache-control, x-requested-with'
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/
 
@@ -219,8 +229,8 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
       .header('etag', etag)
       .header('last-modified', info.mtime.toUTCString())
       .header('accept-ranges', 'bytes')
-      // an uploaded svg must not run script on this origin
-      .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox")
+    if (type === 'image/svg+xml') reply.headers(SVG_HEADERS)
+    else reply.header('content-security-policy', OBJECT_POLICY)
     if (!type) reply.header('content-disposition', 'attachment')
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
 
