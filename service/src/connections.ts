@@ -7,18 +7,18 @@ import type { Settings } from './settings'
  * 0 sets no deadline on one that keeps making progress (an upload on a slow phone network).
  */
 export function connectionOptions(limits: Settings['connections'], requestTimeoutMs: number) {
+  // Node refuses a wait for the headers longer than for the whole request
   const headersTimeout = requestTimeoutMs ? Math.min(limits.headersTimeoutMs, requestTimeoutMs) : limits.headersTimeoutMs
-  const shortest = requestTimeoutMs ? Math.min(headersTimeout, requestTimeoutMs) : headersTimeout
   return {
     requestTimeout: requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    // the socket's inactivity: a request the headers and request deadlines have not seen yet, or a reader that stopped reading
+    // the socket's inactivity: a stalled upload, or an answer its reader stopped reading
     connectionTimeout: limits.idleTimeoutMs,
     http: {
       requestTimeout: requestTimeoutMs,
       headersTimeout,
       // Node looks for requests past these deadlines on a timer, every 30 s unless told
-      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(shortest / 10))),
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(headersTimeout / 10))),
     },
   }
 }
