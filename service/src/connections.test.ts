@@ -182,6 +182,14 @@ describe('every connection ends', () => {
         },
         limit: IDLE_MS,
       },
+      {
+        name: 'one that drips a body that is no upload',
+        act: (c) => {
+          c.socket.write(`PUT /a.mp3 HTTP/1.1\r\nHost: test\r\ncontent-type: application/json\r\ncontent-length: ${json.length}\r\n\r\n`)
+          drip(c, json)
+        },
+        limit: REQUEST_MS,
+      },
       { name: 'one kept after its answer', act: (c) => c.socket.write('GET /missing.png HTTP/1.1\r\nHost: test\r\n\r\n'), limit: KEEP_ALIVE_CLOSE_MS, answer: /^HTTP\/1.1 404/ },
     ])
     // the stalled upload is being received into a file of its own

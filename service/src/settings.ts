@@ -26,7 +26,7 @@ export interface Settings {
   statementTimeoutMs: number
   /** What ends a connection, on the API and on the object store alike (milliseconds). */
   connections: {
-    /** An API request must have arrived whole, headers and body, within this; uploads to the store have no such deadline. */
+    /** A request must have arrived whole, headers and body, within this; an upload to the store has no such deadline. */
     requestTimeoutMs: number
     /** A request's headers must have arrived within this; never more than requestTimeoutMs. */
     headersTimeoutMs: number

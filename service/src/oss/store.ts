@@ -128,6 +128,16 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
     },
   })
 
+  // only an upload may take as long as it keeps coming; anything else must arrive whole in time, as on the API
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.complete || (req.method === 'POST' && req.routeOptions.url === '/')) return
+    const deadline = setTimeout(() => {
+      if (!req.raw.complete) req.raw.socket.destroy()
+    }, settings.connections.requestTimeoutMs)
+    deadline.unref()
+    reply.raw.once('close', () => clearTimeout(deadline))
+  })
+
   // the app runs on another origin; nothing here depends on who asks
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('access-control-allow-origin', '*')
