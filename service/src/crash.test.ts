@@ -1,20 +1,17 @@
 // The service as a real process, killed outright in the middle of a burst of writes: every
 // write it answered as done must be there when it starts again, in a sound database.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { openDatabase } from './db'
 import { migrate } from './db/migrations'
 import { hashPassword } from './db/passwords'
 import { addTomb } from '../test/builders'
+import { ended, killAll, startProcess } from '../test/process'
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const MOBILE = '13900000042'
 const PASSWORD = 'crash-test-password'
 const MESSAGES = 400
@@ -28,7 +25,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'orvane-crash-'))
 })
 afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+  killAll(children)
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -48,42 +45,18 @@ async function prepare(file: string) {
   }
 }
 
-/** Starts the service on the data folder and answers its address once it listens (its log says so). */
-function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: {
-      PATH: process.env.PATH,
-      NODE_ENV: 'test',
-      DATA_DIR: dir,
-      PORT: '0',
-      OSS_PORT: '0',
-      HOST: '127.0.0.1',
-      APP_DIR: '',
-      SEED: '0',
-      LOG_LEVEL: 'info',
+/** Starts the service on the data folder with this test's settings. */
+const start = () =>
+  startProcess(
+    dir,
+    {
       SQLITE_SYNCHRONOUS: 'FULL',
       MESSAGES_PER_MINUTE: '100000',
       OSS_ACCESS_KEY_SECRET: 'crash-test-oss-secret',
       DEMO_PASSWORD: 'crash-test-demo-password',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  let stderr = ''
-  child.stderr!.on('data', (chunk) => (stderr += chunk))
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! })
-    lines.on('line', (line) => {
-      const address = /Server listening at (http:\/\/[^"\s]+)/.exec(line)?.[1]
-      if (address) resolve({ child, base: address })
-    })
-    child.once('exit', (code, signal) => reject(new Error(`service ended (${code ?? signal}) before listening: ${stderr}`)))
-  })
-}
-
-const ended = (child: ChildProcess) =>
-  new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
+    children,
+  )
 
 async function post(url: string, body: object, token?: string) {
   const res = await fetch(url, {

@@ -15,6 +15,7 @@ export async function startService(settings: Settings = loadSettings()) {
     // port 0 (tests) takes a free port; policies must name the real one
     const ossAddress = store.server.address()
     if (ossAddress && typeof ossAddress === 'object') settings.oss.port = ossAddress.port
+    api.log.info(`Object store listening at http://${settings.host}:${settings.oss.port}`)
   }
   try {
     await api.listen({ port: settings.port, host: settings.host })

@@ -257,6 +257,16 @@ describe('downloads', () => {
     expect(res.headers['content-security-policy']).toContain('sandbox')
   })
 
+  it('answers a drawing as the page it becomes when opened, and every object as a picture for any page', async () => {
+    const svg = await store.inject({ url: await put('d.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')) })
+    expect(svg.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(svg.headers['permissions-policy']).toMatch(/camera=\(\).*microphone=\(\)/)
+    const png = await store.inject({ url: await put('p.png', audio) })
+    for (const res of [svg, png]) {
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' })
+    }
+  })
+
   it.each([
     ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
     ['bytes=7-', 206, '789', 'bytes 7-9/10'],

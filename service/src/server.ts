@@ -8,6 +8,7 @@ import { isApiPath, isFileAddress } from './paths'
 import { isRunaway } from './db'
 import { BAD_INPUT, fail, Refusal } from './reply'
 import type { Settings } from './settings'
+import { capConnections, connectionOptions } from './connections'
 import { homeRoutes } from './routes/home'
 import { sysRoutes } from './routes/sys'
 import { uploadRoutes } from './routes/upload'
@@ -118,6 +119,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
     // the app sends numbers in paths and queries as text
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true } },
     bodyLimit: 1024 * 1024,
+    ...connectionOptions(settings.connections, settings.connections.requestTimeoutMs),
     // an address the router cannot read (a broken escape, an over-long segment) is refused in the house's words;
     // these answers skip the hooks, so they are sealed here
     frameworkErrors: (err, _req, reply) => {
@@ -132,6 +134,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
     logger: loggerOf(settings, options),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  capConnections(app.server, settings.connections)
   app.decorate('settings', settings)
   app.decorate('clock', deps.clock ?? { now: () => Date.now() })
 

@@ -52,3 +52,27 @@ describe('how many notices a keeper is answered', () => {
     expect(loadSettings(env).noticesLimit).toBe(limit)
   })
 })
+
+describe('what ends a connection', () => {
+  const defaults = { requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 72_000, idleTimeoutMs: 60_000, max: 8000 }
+  it.each([
+    ['the defaults unless set', {}, defaults],
+    [
+      'as set',
+      { REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '5000', KEEP_ALIVE_TIMEOUT_MS: '1000', IDLE_TIMEOUT_MS: '9000', MAX_CONNECTIONS: '100' },
+      { requestTimeoutMs: 20_000, headersTimeoutMs: 5000, keepAliveTimeoutMs: 1000, idleTimeoutMs: 9000, max: 100 },
+    ],
+    ['a wait for the headers no longer than for the whole request', { REQUEST_TIMEOUT_MS: '4000' }, { ...defaults, requestTimeoutMs: 4000, headersTimeoutMs: 4000 }],
+    ['whole milliseconds', { KEEP_ALIVE_TIMEOUT_MS: '1500.7' }, { ...defaults, keepAliveTimeoutMs: 1500 }],
+  ])('%s', (_, env, connections) => {
+    expect(loadSettings(env).connections).toEqual(connections)
+  })
+
+  it.each([
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['IDLE_TIMEOUT_MS', '-5'],
+    ['MAX_CONNECTIONS', '0.5'],
+  ])('refuses %s=%s, which would close every connection at once', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(`${name} must be a whole number of at least 1`)
+  })
+})

@@ -24,6 +24,19 @@ export interface Settings {
   databaseUrl: string
   /** PostgreSQL ends a statement that runs longer than this, in milliseconds; 0 for never. */
   statementTimeoutMs: number
+  /** What ends a connection, on the API and on the object store alike (milliseconds). */
+  connections: {
+    /** A request must have arrived whole, headers and body, within this; an upload to the store has no such deadline. */
+    requestTimeoutMs: number
+    /** A request's headers must have arrived within this; never more than requestTimeoutMs. */
+    headersTimeoutMs: number
+    /** A kept connection waiting for its next request is closed after this. */
+    keepAliveTimeoutMs: number
+    /** A connection that moves no byte for this long is closed: what ends a stalled upload. */
+    idleTimeoutMs: number
+    /** Open connections each server of the process (API, object store) takes; further ones are dropped. */
+    max: number
+  }
   oss: {
     port: number
     /** Public origin of the files (and, without uploadUrl, the upload address); derived from the request host when empty. */
@@ -125,6 +138,26 @@ function bucketFolder(env: Env): { keyPrefix: string; publicUrl: string } {
   return { keyPrefix: keyPrefix + '/', publicUrl }
 }
 
+/** A whole count of at least one; none at all would close every connection at once. */
+function positive(env: Env, name: string, d: number): number {
+  const n = Math.floor(num(env[name], d))
+  if (n < 1) throw new Error(`${name} must be a whole number of at least 1`)
+  return n
+}
+
+function connectionLimits(env: Env): Settings['connections'] {
+  const requestTimeoutMs = positive(env, 'REQUEST_TIMEOUT_MS', 30_000)
+  return {
+    requestTimeoutMs,
+    // headers come first: a longer wait for them than for the whole request would never be reached
+    headersTimeoutMs: Math.min(positive(env, 'HEADERS_TIMEOUT_MS', 10_000), requestTimeoutMs),
+    // longer than a proxy keeps its idle connections to us (nginx, load balancers: 60 s), so it never sends on one we just closed
+    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000),
+    idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', 60_000),
+    max: positive(env, 'MAX_CONNECTIONS', 8000),
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   if (env.OSS_LOCAL && !flag(env.OSS_LOCAL) && !env.OSS_PUBLIC_URL) {
     throw new Error('OSS_LOCAL=0 names a bucket elsewhere: set OSS_PUBLIC_URL to its address')
@@ -145,6 +178,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: (env.SQLITE_SYNCHRONOUS || '').toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
     databaseUrl: env.DATABASE_URL || '',
     statementTimeoutMs: Math.max(0, num(env.STATEMENT_TIMEOUT_MS, 5000)),
+    connections: connectionLimits(env),
     oss: {
       port: num(env.OSS_PORT, port + 1),
       publicUrl: bucket.publicUrl,

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Settings } from '../settings'
+import { capConnections, connectionOptions } from '../connections'
 import { MAX_KEY_LENGTH, objectPath, verifyUpload, type UploadCheck } from './policy'
 
 /** A single "bytes=" range; undefined sends the whole file, as for several ranges or junk. */
@@ -90,6 +91,16 @@ async function writeLimited(source: Readable, path: string, max: number): Promis
   return size
 }
 
+// whatever an object holds, opened by itself it runs no script on this origin
+const OBJECT_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
+
+/** An svg opened by itself is a page: no one may frame it, and it gets no device feature. */
+const SVG_HEADERS = {
+  'content-security-policy': `${OBJECT_POLICY}; frame-ancestors 'none'`,
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), display-capture=()',
+  'x-frame-options': 'DENY',
+}
+
 const ALLOWED_HEADERS = 'content-type, range, if-none-match, if-modified-since, cache-control, x-requested-with'
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/
 
@@ -98,8 +109,11 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     routerOptions: { maxParamLength: MAX_KEY_LENGTH + 1 },
+    // an upload of many megabytes from a phone may take long: it ends when it stalls, never on a deadline
+    ...connectionOptions(settings.connections, 0),
     ...options,
   })
+  capConnections(app.server, settings.connections)
 
   app.register(multipart, {
     limits: {
@@ -112,6 +126,16 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
       // one byte over so that an oversize file is seen as such rather than quietly cut
       fileSize: settings.oss.maxBytes + 1,
     },
+  })
+
+  // only an upload may take as long as it keeps coming; anything else must arrive whole in time, as on the API
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.complete || (req.method === 'POST' && req.routeOptions.url === '/')) return
+    const deadline = setTimeout(() => {
+      if (!req.raw.complete) req.raw.socket.destroy()
+    }, settings.connections.requestTimeoutMs)
+    deadline.unref()
+    reply.raw.once('close', () => clearTimeout(deadline))
   })
 
   // the app runs on another origin; nothing here depends on who asks
@@ -215,8 +239,8 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
       .header('etag', etag)
       .header('last-modified', info.mtime.toUTCString())
       .header('accept-ranges', 'bytes')
-      // an uploaded svg must not run script on this origin
-      .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox")
+    if (type === 'image/svg+xml') reply.headers(SVG_HEADERS)
+    else reply.header('content-security-policy', OBJECT_POLICY)
     if (!type) reply.header('content-disposition', 'attachment')
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
 
