@@ -111,7 +111,8 @@ test.describe('installed and offline', () => {
     })
     expect(precached).toContain('/index.html')
     const late = readdirSync(join(process.env.E2E_APP_DIR!, 'assets')).filter((f) => /^(?:richEditor|lamejs|jsQR)-.*\.js$/.test(f))
-    expect(late).toHaveLength(3)
+    // a late part may come in more than one chunk (the editor's toolbar rules apart from tiptap)
+    expect(new Set(late.map((f) => f.slice(0, f.indexOf('-'))))).toEqual(new Set(['richEditor', 'lamejs', 'jsQR']))
     for (const file of late) expect(precached).not.toContain(`/assets/${file}`)
 
     await own.stop()
