@@ -5,8 +5,10 @@ import { createTrigger, withId as idOf, type Trigger } from './dialect'
 import { NOTICE_KIND } from './schema'
 
 // The steps run on SQLite and PostgreSQL alike: Kysely's builder, portable column types, and
-// statements in the words both speak; what differs goes through dialect.ts.
-type Db = Kysely<unknown>
+// statements in the words both speak; what differs goes through dialect.ts. A step sees the
+// database untyped, as it stood when the step was written, not as schema.ts says it is now.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Db = Kysely<any>
 
 type Table = ReturnType<Db['schema']['createTable']>
 
