@@ -9,13 +9,12 @@ let db: Db
 afterEach(() => db?.destroy())
 
 const STORE: StoreAddress = { publicUrl: 'https://cdn.example/bucket', port: 8081 }
-type Plain = Parameters<typeof migrate>[0]
 
 /** A database as it stood after the named step. */
 async function migratedTo(step: string) {
   db = openDatabase(':memory:')
   const provider = { getMigrations: async () => migrationsFor(STORE) }
-  const { error } = await new Migrator({ db: db as unknown as Plain, provider }).migrateTo(step)
+  const { error } = await new Migrator({ db, provider }).migrateTo(step)
   if (error) throw error
 }
 
@@ -61,7 +60,7 @@ describe('keeping files of our store by key', () => {
   ])('%s', async (_, address, kept) => {
     await beforeKeys()
     const rows = await rowsWith(address)
-    await migrate(db as unknown as Plain, STORE)
+    await migrate(db, STORE)
     expect(await keptFor(rows)).toEqual(Array(5).fill(kept))
   })
 
@@ -70,7 +69,7 @@ describe('keeping files of our store by key', () => {
     const { userId, tombId } = await rowsWith('')
     const many = Array.from({ length: 1201 }, (_, n) => ({ tomb_id: tombId, user_id: userId, record: `http://localhost:8081/u1/202601/${n}.mp3`, created_at: 0 }))
     await db.insertInto('records').values(many).execute()
-    await migrate(db as unknown as Plain, STORE)
+    await migrate(db, STORE)
     const left = await db.selectFrom('records').select('record').where('record', 'like', 'http%').execute()
     expect(left).toEqual([])
     expect(await db.selectFrom('records').select('record').where('record', '=', '/u1/202601/1200.mp3').execute()).toHaveLength(1)
@@ -87,7 +86,7 @@ it('hands the matters already waiting to each keeper of their memorial', async (
   const complaint = { reporter_id: applicant, tomb_id: tombId, record_id: recordId, complained_user_id: maker, reason: null }
   await db.insertInto('complaints').values([{ ...complaint, state: 0, created_at: 5 }, { ...complaint, state: 0, created_at: 9 }, { ...complaint, state: 1, created_at: 20 }]).execute()
   await db.insertInto('tomb_friends').values({ tomb_id: tombId, user_id: applicant, relation_id: 2, status: 0, created_at: 7, desc: null }).execute()
-  await migrate(db as unknown as Plain, STORE)
+  await migrate(db, STORE)
   const kept = await db.selectFrom('keeper_notices').select(['user_id', 'kind', 'at']).orderBy('user_id').orderBy('at', 'desc').execute()
   expect(kept).toEqual([maker, admin].flatMap((u) => [
     { user_id: u, kind: NOTICE_KIND.complaint, at: 9 },

@@ -22,7 +22,7 @@ const dbs: Db[] = []
 async function fresh(ossDir?: string) {
   const db = openDatabase(':memory:')
   dbs.push(db)
-  await migrate(db as unknown as Parameters<typeof migrate>[0])
+  await migrate(db)
   const base = loadSettings({ DEMO_PASSWORD: 'seed-demo-pass' })
   const dir = ossDir ?? (await mkdtemp(join(tmpdir(), 'orvane-seed-')))
   if (!ossDir) dirs.push(dir)
