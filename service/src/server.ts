@@ -13,6 +13,9 @@ import { sysRoutes } from './routes/sys'
 import { uploadRoutes } from './routes/upload'
 import { accountRoutes } from './routes/accounts'
 import { tombRoutes } from './routes/tombs'
+import { recordRoutes } from './routes/records'
+import { visitorRoutes } from './routes/visitors'
+import { complaintRoutes } from './routes/complaints'
 import { relativeRoutes } from './routes/relatives'
 import { editingRoutes } from './routes/editing'
 import { blacklistRoutes } from './routes/blacklist'
@@ -179,6 +182,9 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(uploadRoutes)
   app.register(accountRoutes)
   app.register(tombRoutes)
+  app.register(recordRoutes)
+  app.register(visitorRoutes)
+  app.register(complaintRoutes)
   app.register(relativeRoutes)
   app.register(editingRoutes)
   app.register(blacklistRoutes)
