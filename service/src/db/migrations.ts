@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { keyOfKeptAddress, storedKey, type StoreAddress } from '../media'
+import { keyOfKeptAddress, storedKey, type StoreAddress } from '../media/media'
 import { onPostgres } from '.'
 import { createTrigger, withId as idOf, type Trigger } from './dialect'
 import { NOTICE_KIND } from './schema'

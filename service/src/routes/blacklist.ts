@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { mediaUrl } from '../hosts'
-import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
+import { mediaUrl } from '../media/hosts'
+import { MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import { blacklistPage, blockUser, findRecord, rolesIn, settleComplaints, shieldVerdict, standingOf, unblockUser } from '../tombs'
 import { count, id, offset } from '../schemas'
 

@@ -1,7 +1,7 @@
 // Complaints about a record or a memorial, and a keeper setting a record's complaints aside.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
+import { MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import {
   canSeeRecord,
   complainOfRecord,

@@ -1,10 +1,10 @@
 // The records left on a memorial: their list, leaving one and taking one down.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
-import { mediaUrl } from '../hosts'
-import { sentFile } from '../media'
-import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
+import { currentUser } from '../accounts/auth'
+import { mediaUrl } from '../media/hosts'
+import { sentFile } from '../media/media'
+import { MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import {
   addRecord,
   canDeleteRecord,

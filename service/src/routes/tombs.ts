@@ -2,12 +2,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
-import { cardSvg } from '../card'
+import { currentUser } from '../accounts/auth'
+import { cardSvg } from '../tombs/card'
 import type { Tomb } from '../db/schema'
-import { mediaUrl } from '../hosts'
-import { sentFile } from '../media'
-import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../reply'
+import { mediaUrl } from '../media/hosts'
+import { sentFile } from '../media/media'
+import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../http/reply'
 import type { Settings } from '../settings'
 import {
   adminIdsOf,

@@ -1,9 +1,9 @@
 // Who comes to a memorial: its visitors and its followers.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
-import { mediaUrl } from '../hosts'
-import { MEMORIAL_TEXTS as MSG, ok, Refusal } from '../reply'
+import { currentUser } from '../accounts/auth'
+import { mediaUrl } from '../media/hosts'
+import { MEMORIAL_TEXTS as MSG, ok, Refusal } from '../http/reply'
 import { chinaTime, isFollowing, setFollowing, standingOf, visitsPage } from '../tombs'
 import { count, id, page } from '../schemas'
 
