@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadSettings } from '../service/src/settings'
 import { startService } from '../service/src/main'
-import { issueToken } from '../service/src/auth'
+import { issueToken } from '../service/src/accounts/auth'
 import type { Db } from '../service/src/db'
 import { freshDatabase } from '../service/test/service'
 

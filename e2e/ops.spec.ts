@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, screen } from './fixtures'
 import { addRecord, addTomb, userId } from './memorials'
-import { opsCommand } from '../service/src/opsAccounts'
+import { opsCommand } from '../service/src/commands/ops'
 
 const OPERATOR = '13800000003'
 const tomb = (page: Page) => screen(page, 'pages/tomb/tomb')

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { test, expect, screen, visibleScreen } from './fixtures'
 import { decodeFile } from './qr'
-import { labelBox } from '../service/src/plateSheet'
+import { labelBox } from '../service/src/tombs/plateSheet'
 
 const run = promisify(execFile)
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -28,7 +28,7 @@ test.describe.configure({ timeout: 90_000 })
 test('every code of a printed sheet reads back as its plate address, and one leads a signed-in user to binding', async ({ page, service }) => {
   const sheet = join(work, 'plates.pdf')
   // more than a page, so the second page's labels are read too
-  const made = await run(process.execPath, ['--import', 'tsx', 'service/src/plates.ts', '--count', '14', '--sheet', sheet, '--svg', join(work, 'svg')], {
+  const made = await run(process.execPath, ['--import', 'tsx', 'service/src/commands/plates.ts', '--count', '14', '--sheet', sheet, '--svg', join(work, 'svg')], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, DATA_DIR: service.dataDir, PUBLIC_URL: service.url },
   })

@@ -4,9 +4,9 @@ import Fastify, { LogController, type FastifyError, type FastifyReply, type Fast
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { isApiPath, isFileAddress } from './paths'
+import { isApiPath, isFileAddress } from './http/paths'
 import { isRunaway } from './db'
-import { BAD_INPUT, fail, Refusal } from './reply'
+import { BAD_INPUT, fail, Refusal } from './http/reply'
 import type { Settings } from './settings'
 import { capConnections, connectionOptions } from './connections'
 import { homeRoutes } from './routes/home'
@@ -14,6 +14,9 @@ import { sysRoutes } from './routes/sys'
 import { uploadRoutes } from './routes/upload'
 import { accountRoutes } from './routes/accounts'
 import { tombRoutes } from './routes/tombs'
+import { recordRoutes } from './routes/records'
+import { visitorRoutes } from './routes/visitors'
+import { complaintRoutes } from './routes/complaints'
 import { relativeRoutes } from './routes/relatives'
 import { editingRoutes } from './routes/editing'
 import { blacklistRoutes } from './routes/blacklist'
@@ -182,6 +185,9 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   app.register(uploadRoutes)
   app.register(accountRoutes)
   app.register(tombRoutes)
+  app.register(recordRoutes)
+  app.register(visitorRoutes)
+  app.register(complaintRoutes)
   app.register(relativeRoutes)
   app.register(editingRoutes)
   app.register(blacklistRoutes)

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import pg from 'pg'
 import { loadSettings, type Settings } from '../src/settings'
 import { buildService, type ServiceDeps } from '../src/server'
-import { issueToken } from '../src/auth'
+import { issueToken } from '../src/accounts/auth'
 import { hashPassword } from '../src/db/passwords'
 import { userFolder } from '../src/oss'
 

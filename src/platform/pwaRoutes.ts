@@ -1,5 +1,5 @@
 // What the service worker answers, and from which cache: shared by the worker and the page.
-import { API_PREFIXES } from '../../service/src/paths'
+import { API_PREFIXES } from '../../service/src/http/paths'
 
 /** Answers read without a session, kept for reading again offline. */
 export const GUEST_ANSWERS = 'ov-answers'

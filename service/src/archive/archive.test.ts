@@ -1,8 +1,6 @@
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
 import { Window } from 'happy-dom'
@@ -12,7 +10,7 @@ import { addUser, storeUpload, testService } from '../../test/service'
 import { portraitSvg } from '../db/pictures'
 import { objectPath } from '../oss'
 import { cleanRichText, photoPlace } from '../tombs'
-import { importArchive, importRequest } from './import'
+import { importArchive } from './import'
 import type { ArchiveData } from './data'
 
 const NOW = Date.UTC(2026, 2, 1, 4)
@@ -357,43 +355,5 @@ describe('importing the same archive again', () => {
     await importArchive(fresh.db, fresh.settings, before, owner.id, NOW)
     await importArchive(fresh.db, fresh.settings, before, owner.id, NOW)
     expect(await made()).toHaveLength(2)
-  })
-})
-
-describe('the import command', () => {
-  const started = join(folder, 'started', 'here')
-  mkdirSync(started, { recursive: true })
-  writeFileSync(join(started, 'a.zip'), '')
-  writeFileSync(join(folder, 'b.zip'), '')
-
-  it.each([
-    ['a name, from where the command was started', ['a.zip', '--owner', '139'], { file: join(started, 'a.zip'), phone: '139', again: false }],
-    ['a path up from there', ['--owner', '139', '../../b.zip'], { file: join(folder, 'b.zip'), phone: '139', again: false }],
-    ['an absolute path, as it is', [join(folder, 'b.zip'), '--again', '--owner', '139'], { file: join(folder, 'b.zip'), phone: '139', again: true }],
-  ])('reads %s', async (_, args, request) => {
-    expect(await importRequest(args, started)).toEqual(request)
-  })
-
-  it.each([
-    ['no owner', ['a.zip'], /^usage: /],
-    ['an owner without a number', ['a.zip', '--owner'], /^usage: /],
-    ['a flag for a number', ['a.zip', '--owner', '--again'], /^usage: /],
-    ['two files', ['a.zip', '../../b.zip', '--owner', '139'], /^usage: /],
-    ['an unknown flag', ['a.zip', '--owner', '139', '--force'], /^usage: /],
-    ['a missing file', ['missing.zip', '--owner', '139'], `File not found: ${join(started, 'missing.zip')}`],
-    ['a path through a file', ['a.zip/x.zip', '--owner', '139'], `File not found: ${join(started, 'a.zip', 'x.zip')}`],
-    ['a folder', ['.', '--owner', '139'], `Not a file: ${started}`],
-  ])('refuses %s in one line', async (_, args, message) => {
-    await expect(importRequest(args, started)).rejects.toThrow(message)
-  })
-
-  it('says which file is missing and nothing more, reading the path from where npm was started', { timeout: 60_000 }, () => {
-    const root = fileURLToPath(new URL('../../..', import.meta.url))
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/archive/import.ts', 'missing.zip', '--owner', '13900000009'], {
-      cwd: root,
-      env: { PATH: process.env.PATH, INIT_CWD: started },
-      encoding: 'utf8',
-    })
-    expect([run.status, run.stdout, run.stderr]).toEqual([1, '', `File not found: ${join(started, 'missing.zip')}\n`])
   })
 })

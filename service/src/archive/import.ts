@@ -1,20 +1,18 @@
-// npm run import -- FILE.zip --owner PHONE [--again]: loads a memorial archive as a new memorial
-// owned by that user. Everything in the archive is checked as outside input before anything is written.
+// Loads a memorial archive as a new memorial owned by a user. Everything in the archive is
+// checked as outside input before anything is written.
 import { createWriteStream } from 'node:fs'
-import { mkdir, rm, stat } from 'node:fs/promises'
-import { dirname, resolve } from 'node:path'
+import { mkdir, rm } from 'node:fs/promises'
+import { dirname } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import { Readable } from 'node:stream'
 import type { Db } from '../db'
-import { openDatabase } from '../db'
 import { inTurn } from '../db/dialect'
-import { migrate } from '../db/migrations'
-import { storedKey } from '../media'
+import { storedKey } from '../media/media'
 import { mediaType, objectPath, userFolder } from '../oss'
-import { loadSettings, type Settings } from '../settings'
+import type { Settings } from '../settings'
 import { isMultiLine, isOneLine } from '../schemas'
-import { HEAD_BYTES, isPlainDrawing, KIND_NAMES, KINDS, MAX_DRAWING_BYTES, sniffType } from '../sniff'
+import { HEAD_BYTES, isPlainDrawing, KIND_NAMES, KINDS, MAX_DRAWING_BYTES, sniffType } from '../media/sniff'
 import { chinaDate, cleanRichText, isBlankRichText, isRelation, parseGifts, parseRecordTime, perfectOf, photoPlace, textLength } from '../tombs'
 import { ARCHIVE_FORMAT, ARCHIVE_VERSION } from './data'
 import { ArchiveError, ZipReader } from './unzip'
@@ -384,60 +382,4 @@ export async function importArchive(
   } finally {
     await reader.close()
   }
-}
-
-const USAGE = 'usage: npm run import -- FILE.zip --owner PHONE [--again]'
-
-export interface ImportRequest {
-  /** the archive, as an absolute path */
-  file: string
-  phone: string
-  again: boolean
-}
-
-/**
- * The command's arguments. npm runs scripts in the project's folder, so a relative path is read
- * from where the command was started (INIT_CWD, which npm sets), and a missing file is said plainly.
- */
-export async function importRequest(args: string[], startedIn = process.env.INIT_CWD || process.cwd()): Promise<ImportRequest> {
-  const rest: string[] = []
-  let phone: string | undefined
-  let again = false
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--owner' && phone === undefined) phone = args[++i] ?? ''
-    else if (args[i] === '--again') again = true
-    else rest.push(args[i])
-  }
-  if (!phone || phone.startsWith('-') || rest.length !== 1 || rest[0].startsWith('-')) throw new ArchiveError(USAGE)
-  const file = resolve(startedIn, rest[0])
-  const info = await stat(file).catch((err: NodeJS.ErrnoException) => {
-    if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return undefined
-    throw err
-  })
-  if (!info) throw new ArchiveError(`File not found: ${file}`)
-  if (!info.isFile()) throw new ArchiveError(`Not a file: ${file}`)
-  return { file, phone, again }
-}
-
-async function main(args: string[]) {
-  const { file, phone, again } = await importRequest(args)
-  const settings = loadSettings()
-  if (settings.dbFile === ':memory:') throw new ArchiveError('DB_FILE is ":memory:": there is no database to import into')
-  const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
-  try {
-    await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
-    const owner = await db.selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirst()
-    if (!owner) throw new ArchiveError(`no user with the phone number ${phone}`)
-    const done = await importArchive(db, settings, file, owner.id, Date.now(), { again })
-    console.log(`imported memorial ${done.tombId} for ${phone}: ${done.photos} photos, ${done.messages} messages, ${done.files} files`)
-  } finally {
-    await db.destroy()
-  }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof ArchiveError ? err.message : err)
-    process.exitCode = 1
-  })
 }

@@ -1,6 +1,6 @@
 // Calendar feeds: a secret address per user that lists the days of the memorials they follow.
 import { randomBytes } from 'node:crypto'
-import { hashToken } from '../auth'
+import { hashToken } from '../accounts/auth'
 import type { Db } from '../db'
 
 /** Makes the user's feed secret anew, ending any old one; the secret itself is kept nowhere. */

@@ -1,6 +1,6 @@
 import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { StoreAddress } from '../media'
+import type { StoreAddress } from '../media/media'
 import { openDatabase, type Db } from './index'
 import { migrate, migrationsFor } from './migrations'
 import { NOTICE_KIND } from './schema'

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { createCaches, type Caches } from '../cache'
+import { createCaches, type Caches } from '../http/cache'
 
 declare module 'fastify' {
   interface FastifyInstance {

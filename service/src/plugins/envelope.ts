@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
-import { seal } from '../envelope'
-import { isApiPath } from '../paths'
+import { seal } from '../http/envelope'
+import { isApiPath } from '../http/paths'
 import type { Settings } from '../settings'
 
 /** An answer's text as it leaves: sealed in the envelope the app opens when the settings ask for it. */

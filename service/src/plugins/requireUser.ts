@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
-import { currentUser } from '../auth'
+import { currentUser } from '../accounts/auth'
 import type { User } from '../db/schema'
-import { NOT_SIGNED_IN, Refusal } from '../reply'
+import { NOT_SIGNED_IN, Refusal } from '../http/reply'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
-import { ossOrigin } from '../hosts'
+import { ossOrigin } from '../media/hosts'
 
 type HelmetOptions = NonNullable<Parameters<FastifyReply['helmet']>[0]>
 

@@ -17,15 +17,15 @@ import {
   userByMobile,
   userInfo,
   waitMessage,
-} from '../accounts'
-import { issueToken, revokeToken } from '../auth'
+} from '../accounts/accounts'
+import { issueToken, revokeToken } from '../accounts/auth'
 import { endFeed } from '../calendar/feeds'
 import type { User } from '../db/schema'
 import { hashPassword, verifyPassword } from '../db/passwords'
-import { sentFile } from '../media'
-import { isValidIdNumber, isValidName, maskIdNumber, normalizeIdNumber } from '../idcard'
-import { ok, Refusal } from '../reply'
-import { smsSender, type SmsSender } from '../sms'
+import { sentFile } from '../media/media'
+import { isValidIdNumber, isValidName, maskIdNumber, normalizeIdNumber } from '../accounts/idcard'
+import { ok, Refusal } from '../http/reply'
+import { smsSender, type SmsSender } from '../accounts/sms'
 import { oneLine, password, text } from '../schemas'
 
 const MSG = {

@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { mediaUrl } from '../hosts'
-import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
-import { blacklistPage, standingOf, unblockUser } from '../tombs'
+import { mediaUrl } from '../media/hosts'
+import { MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
+import { blacklistPage, blockUser, findRecord, rolesIn, settleComplaints, shieldVerdict, standingOf, unblockUser } from '../tombs'
 import { count, id, offset } from '../schemas'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
   notBlocked: '该用户不在黑名单中',
+  noRecord: '记录不存在',
+  protected: '不能拉黑立碑人或管理员',
 }
 
 export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -52,6 +54,43 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!s.manager) throw new Refusal(MSG.noRight)
       if (!(await unblockUser(db, s.tomb.id, userId))) throw new Refusal(MSG.notBlocked)
       return ok(undefined, '移除成功')
+    },
+  )
+
+  app.post(
+    '/admin/shielding',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: Type.Object({
+          userId: Type.Optional(id()),
+          tombId: Type.Optional(id()),
+          recordId: Type.Optional(id()),
+          handle: Type.Optional(Type.Union([Type.Literal('shielding'), Type.Literal('audit')])),
+        }),
+      },
+    },
+    async (req) => {
+      const { user } = req
+      const body = req.body
+      // with a record, its memorial and writer come from the record, not from what the phone says
+      let tombId = body.tombId
+      let targetId = body.userId
+      if (body.recordId !== undefined) {
+        const rec = await findRecord(db, body.recordId, true)
+        if (!rec) throw new Refusal(MSG.noRecord)
+        tombId = rec.tomb_id
+        targetId = rec.user_id
+      }
+      if (tombId === undefined || targetId === undefined) throw new Refusal('参数错误')
+      const s = await standingOf(db, tombId, user)
+      if (!s) throw new Refusal(MSG.noTomb)
+      const verdict = shieldVerdict(s.roles, await rolesIn(db, s.tomb, targetId))
+      if (verdict === 'forbidden') throw new Refusal(MSG.noRight)
+      if (verdict === 'protected') throw new Refusal(MSG.protected)
+      await blockUser(db, s.tomb.id, targetId)
+      if (body.handle === 'audit' && body.recordId !== undefined) await settleComplaints(db, body.recordId)
+      return ok(null, '拉黑成功')
     },
   )
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { jsonCalls, testService } from '../../test/service'
 import { addCast, addMember, addRecord, addRelative, addTomb, type Person } from '../../test/builders'
 import { parseCalendar } from '../../test/calendar'
-import { issueToken } from '../auth'
+import { issueToken } from '../accounts/auth'
 
 let app: Awaited<ReturnType<typeof testService>>
 let creator: Person

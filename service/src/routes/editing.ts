@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { sentFile } from '../media'
-import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
+import { sentFile } from '../media/media'
+import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import { cleanRichText, describeTomb, isBlankRichText, lastDay, standingOf, textLength, type TombDescription } from '../tombs'
 import { id, ignored, moment, multiLine, text } from '../schemas'
 

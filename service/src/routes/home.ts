@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { homeTabs, tombTabs } from '../content'
-import { ok } from '../reply'
-import { mediaUrl, ossOrigin } from '../hosts'
+import { homeTabs, tombTabs } from '../content/content'
+import { ok } from '../http/reply'
+import { mediaUrl, ossOrigin } from '../media/hosts'
 import { count, page } from '../schemas'
 import { publicTombsPage } from '../tombs'
 

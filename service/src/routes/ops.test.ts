@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { jsonCalls, testService } from '../../test/service'
 import { addCast, addRecord, addTomb, type Person } from '../../test/builders'
-import { opsCommand, OpsError } from '../opsAccounts'
+import { opsCommand, OpsError } from '../commands/ops'
 
 let app: Awaited<ReturnType<typeof testService>>
 const { get, post } = jsonCalls(() => app)

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
+import { currentUser } from '../accounts/auth'
 import type { User } from '../db/schema'
-import { mediaUrl } from '../hosts'
-import { sentFile } from '../media'
-import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
+import { mediaUrl } from '../media/hosts'
+import { sentFile } from '../media/media'
+import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import {
   addPhoto, albumPage, albumPageOf, albumSpan, albumsOf, changePhoto, cleanRichText, datePhoto, findPhoto, lastDay, mayUpload, OTHER_ALBUM,
   photoCount, photoItem, standingOf, type PhotoRowWithUploader,

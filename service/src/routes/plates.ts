@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { mediaUrl } from '../hosts'
-import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../reply'
+import { mediaUrl } from '../media/hosts'
+import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../http/reply'
 import { bindPlate, findPlate, plateCode, standingOf, unplatedTombs } from '../tombs'
 import { code, id, ignored } from '../schemas'
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser } from '../auth'
-import { mediaUrl } from '../hosts'
-import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../reply'
+import { currentUser } from '../accounts/auth'
+import { mediaUrl } from '../media/hosts'
+import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import { addAdmin, applyAsRelative, isRelation, relativesOf, rolesIn, setTombSwitch, standingOf, textLength } from '../tombs'
 import { anyInteger, flag, id, ignored, oneLine } from '../schemas'
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { aboutEntries, codeHosts, quotations } from '../content'
-import { ok } from '../reply'
-import { ownHost } from '../hosts'
+import { aboutEntries, codeHosts, quotations } from '../content/content'
+import { ok } from '../http/reply'
+import { ownHost } from '../media/hosts'
 import { page } from '../schemas'
 
 const ABOUT_PAGE = 20

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ossOrigin } from '../hosts'
-import { recordUploadFolder } from '../media'
+import { ossOrigin } from '../media/hosts'
+import { recordUploadFolder } from '../media/media'
 import { issuePolicy, userFolder } from '../oss'
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {

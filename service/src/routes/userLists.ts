@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { NOTICE_KIND } from '../db/schema'
-import { mediaUrl } from '../hosts'
-import { MEMORIAL_TEXTS, ok, Refusal } from '../reply'
+import { mediaUrl } from '../media/hosts'
+import { MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import {
   applicationsById,
   complainedRecordsById,

@@ -5,7 +5,8 @@ import { testService } from '../../test/service'
 import { openDatabase, type Db } from '../db'
 import { migrate, migrationsFor } from '../db/migrations'
 import { ownRecordsPage } from './lists'
-import { addRecord as writeRecord, blockUser, deleteRecord, recordsPage, unblockUser } from './records'
+import { blockUser, unblockUser } from './people'
+import { addRecord as writeRecord, deleteRecord, recordsPage } from './records'
 
 type Service = Awaited<ReturnType<typeof testService>>
 const ALL = 1000

@@ -2,7 +2,7 @@
 // each kept with who took it and when so that it can be undone.
 import type { Db } from '../db'
 import type { DeskActionKind } from '../db/schema'
-import { Refusal } from '../reply'
+import { Refusal } from '../http/reply'
 import { plateCode } from './plates'
 
 export const DESK_TEXTS = {

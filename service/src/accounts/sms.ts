@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Settings } from './settings'
+import type { Settings } from '../settings'
 
 export interface SmsSender {
   /** True when codes are not really sent (no provider configured). */

@@ -2,11 +2,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, testService } from '../test/service'
-import { addTomb } from '../test/builders'
-import { makePlates, PLATE_ALPHABET } from './tombs'
+import { addUser, testService } from '../../test/service'
+import { addTomb } from '../../test/builders'
+import { makePlates, PLATE_ALPHABET } from '../tombs'
 import { runPlates, PlatesError } from './plates'
-import { plateAddress } from './plateSheet'
+import { plateAddress } from '../tombs/plateSheet'
 
 const CODE = new RegExp(`^OVS[${PLATE_ALPHABET}]{7}$`)
 

@@ -1,8 +1,8 @@
 // npm run ops -- add PHONE | remove PHONE | list: who may sign in at the moderation desk (/ops).
-import { openDatabase, type Db } from './db'
-import { migrate } from './db/migrations'
-import { grantOperator, revokeOperator } from './tombs/desk'
-import { loadSettings } from './settings'
+import { openDatabase, type Db } from '../db'
+import { migrate } from '../db/migrations'
+import { grantOperator, revokeOperator } from '../tombs/desk'
+import { loadSettings } from '../settings'
 
 export class OpsError extends Error {}
 

@@ -9,7 +9,7 @@ import {
   rolesOf,
   shieldVerdict,
   type Circle,
-} from './tombs'
+} from './index'
 
 // 1 creator, 2 administrator, 3 relative, 4 blocked, 5 stranger
 const circle = (limited = false): Circle => ({

@@ -1,4 +1,4 @@
-import { chinaDate } from './tombs'
+import { chinaDate } from './texts'
 
 export interface CardFacts {
   name: string

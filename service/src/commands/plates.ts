@@ -3,10 +3,10 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDatabase, openPostgres, type Db } from './db'
-import { loadSettings, type Settings } from './settings'
-import { freePlate, listPlates, makePlates, plateCode } from './tombs'
-import { plateSheet, plateSvg } from './plateSheet'
+import { openDatabase, openPostgres, type Db } from '../db'
+import { loadSettings, type Settings } from '../settings'
+import { freePlate, listPlates, makePlates, plateCode } from '../tombs'
+import { plateSheet, plateSvg } from '../tombs/plateSheet'
 
 export class PlatesError extends Error {}
 

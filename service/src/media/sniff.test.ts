@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { avatarSvg, portraitSvg } from './db/pictures'
+import { avatarSvg, portraitSvg } from '../db/pictures'
 import { isPlainDrawing, sniffType } from './sniff'
 
 const hex = (h: string) => Buffer.from(h.replace(/\s/g, ''), 'hex')

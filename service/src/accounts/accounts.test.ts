@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService } from '../test/service'
+import { testService } from '../../test/service'
 import {
   CODE_LIFE_MS,
   CODE_MAX_GUESSES,
@@ -13,7 +13,7 @@ import {
   waitAfter,
   waitMessage,
 } from './accounts'
-import type { User } from './db/schema'
+import type { User } from '../db/schema'
 import type { FastifyRequest } from 'fastify'
 
 let app: Awaited<ReturnType<typeof testService>>

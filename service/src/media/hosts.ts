@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Settings } from './settings'
+import type { Settings } from '../settings'
 
 /** The host (with port) that users reach the service at. */
 export function ownHost(settings: Settings, req: FastifyRequest): string {

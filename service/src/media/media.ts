@@ -3,9 +3,9 @@
 // answered as it is. The app sends the full address of what it uploaded; this turns it back
 // into a key, and only for a file that is the sender's own.
 import { stat } from 'node:fs/promises'
-import type { Db } from './db'
-import { isSafeKey, objectPath } from './oss'
-import type { Settings } from './settings'
+import type { Db } from '../db'
+import { isSafeKey, objectPath } from '../oss'
+import type { Settings } from '../settings'
 
 /** How a key of our store is kept in the database. */
 export const storedKey = (key: string) => '/' + key

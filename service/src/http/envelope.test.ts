@@ -1,9 +1,9 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seal } from './envelope'
-import { testService } from '../test/service'
-import { getDecryptRes } from '../../src/utils/decrypt'
-import { RSA } from '../../src/config/keys'
+import { testService } from '../../test/service'
+import { getDecryptRes } from '../../../src/utils/decrypt'
+import { RSA } from '../../../src/config/keys'
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   modulusLength: 2048,

@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, jsonCalls, testService } from '../test/service'
-import { addTomb } from '../test/builders'
+import { addUser, jsonCalls, testService } from '../../test/service'
+import { addTomb } from '../../test/builders'
 import { backupDatabase, BackupError } from './backup'
 
 let dir: string
@@ -32,8 +32,8 @@ async function serviceWithMemorial(dbFile: string) {
   return { user, tombId }
 }
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-const cliArgs = (args: string[]) => ['--import', 'tsx', 'service/src/backup.ts', ...args]
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
+const cliArgs = (args: string[]) => ['--import', 'tsx', 'service/src/commands/backup.ts', ...args]
 const cliOptions = () => ({ cwd: ROOT, env: { PATH: process.env.PATH, DATA_DIR: join(dir, 'live') } })
 
 // these start processes of their own (node with tsx), which a busy machine starts slowly

@@ -1,10 +1,10 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
-import { inTurn } from './db/dialect'
-import type { User } from './db/schema'
-import { mediaUrl } from './hosts'
-import type { Settings } from './settings'
+import type { Db } from '../db'
+import { inTurn } from '../db/dialect'
+import type { User } from '../db/schema'
+import { mediaUrl } from '../media/hosts'
+import type { Settings } from '../settings'
 
 export const CODE_LIFE_MS = 5 * 60_000
 export const CODE_INTERVAL_MS = 60_000

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, addUser } from '../test/service'
+import { testService, addUser } from '../../test/service'
 import { hashToken, issueToken, revokeToken, userByToken } from './auth'
 
 let app: Awaited<ReturnType<typeof testService>>

@@ -1,10 +1,8 @@
-// npm run backup -- FILE [--force]: a consistent copy of the service's database, made while
-// the service keeps running.
+// A consistent copy of the service's SQLite database, made while the service keeps running.
 import { existsSync, linkSync, renameSync, rmSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
-import { loadSettings } from './settings'
 
 export class BackupError extends Error {}
 
@@ -56,23 +54,4 @@ export async function backupDatabase(source: string, target: string, options: { 
     for (const s of SIDE_FILES) rmSync(partial + s, { force: true })
   }
   return to
-}
-
-const USAGE = 'usage: npm run backup -- FILE [--force]'
-
-async function main(args: string[]) {
-  const force = args.includes('--force')
-  const rest = args.filter((a) => a !== '--force')
-  if (rest.length !== 1 || rest[0].startsWith('-')) throw new BackupError(USAGE)
-  const settings = loadSettings()
-  if (settings.dbFile === ':memory:') throw new BackupError('DB_FILE is ":memory:": there is nothing on disk to copy')
-  const written = await backupDatabase(settings.dbFile, rest[0], { force })
-  console.log(`backup of ${resolve(settings.dbFile)} written to ${written}`)
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof BackupError ? err.message : err)
-    process.exitCode = 1
-  })
 }

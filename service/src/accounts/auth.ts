@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
-import type { User } from './db/schema'
+import type { Db } from '../db'
+import type { User } from '../db/schema'
 
 const SESSION_DAYS = 180
 

@@ -1,5 +1,5 @@
 // What the app shows that the house keeps: tabs, quotations, the about list, the hosts of our codes.
-import type { Db } from './db'
+import type { Db } from '../db'
 
 export const homeTabs = (db: Db) => db.selectFrom('home_tabs').selectAll().orderBy('sort').orderBy('id').execute()
 

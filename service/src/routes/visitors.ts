@@ -1,0 +1,55 @@
+// Who comes to a memorial: its visitors and its followers.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser } from '../accounts/auth'
+import { mediaUrl } from '../media/hosts'
+import { MEMORIAL_TEXTS as MSG, ok, Refusal } from '../http/reply'
+import { chinaTime, isFollowing, setFollowing, standingOf, visitsPage } from '../tombs'
+import { count, id, page } from '../schemas'
+
+const paging = { tombId: id(), page: page(), count: count() }
+
+export const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app
+
+  app.get(
+    '/open/tomb/access/:tombId/:page/:count',
+    { schema: { params: Type.Object(paging) } },
+    async (req) => {
+      const { tombId, page, count } = req.params
+      const s = await standingOf(db, tombId, await currentUser(db, req))
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.viewable) return ok({ list: [], total: 0 })
+      const { list, total } = await visitsPage(db, tombId, page, count)
+      return ok({
+        list: list.map((v) => ({
+          avatarUrl: mediaUrl(settings, req, v.avatar_url),
+          nickname: v.nickname,
+          access_time: chinaTime(v.access_time),
+        })),
+        total,
+      })
+    },
+  )
+
+  app.post(
+    '/tomb/attention/:tombId',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        params: Type.Object({ tombId: id() }),
+        body: Type.Optional(Type.Object({ is_collect: Type.Optional(Type.Boolean()) })),
+      },
+    },
+    async (req) => {
+      const { user } = req
+      const s = await standingOf(db, req.params.tombId, user)
+      if (!s) throw new Refusal(MSG.noTomb)
+      if (!s.viewable) throw new Refusal(MSG.noAccess)
+      // the phone says which state it wants, so a repeated tap cannot flip it back
+      const follow = req.body?.is_collect ?? !(await isFollowing(db, s.tomb.id, user.id))
+      await setFollowing(db, s.tomb.id, user.id, follow)
+      return ok({ is_collect: follow }, follow ? '关注成功' : '已取消关注')
+    },
+  )
+}

@@ -1,0 +1,90 @@
+// A memorial itself: finding it, who a user is to it, making it and editing its description and switches.
+import type { Db } from '../db'
+import { inTurn } from '../db/dialect'
+import type { Tomb, User } from '../db/schema'
+import { perfectOf } from './completeness'
+import { canManage, canView, type Roles } from './rights'
+
+export async function findTomb(db: Db, id: number): Promise<Tomb | undefined> {
+  return db.selectFrom('tombs').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+}
+
+/** Who one user is to a memorial, by key: its lists of people may be long. */
+export async function rolesIn(db: Db, tomb: Tomb, userId: number | undefined): Promise<Roles> {
+  if (userId === undefined) return { isCreator: false, isAdmin: false, isRelative: false, isBlocked: false }
+  const found = await db
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('tomb_admins').select('id').where('tomb_id', '=', tomb.id).where('user_id', '=', userId)).as('admin'),
+      eb
+        .exists(eb.selectFrom('tomb_friends').select('id').where('tomb_id', '=', tomb.id).where('user_id', '=', userId).where('status', '=', 1))
+        .as('relative'),
+      eb.exists(eb.selectFrom('tomb_blacklist').select('id').where('tomb_id', '=', tomb.id).where('user_id', '=', userId)).as('blocked'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { isCreator: tomb.create_id === userId, isAdmin: !!found.admin, isRelative: !!found.relative, isBlocked: !!found.blocked }
+}
+
+/**
+ * The memorial with who the user is to it; undefined when it does not exist, or, hidden by the
+ * service's desk, for anyone but its creator and administrators.
+ */
+export async function standingOf(db: Db, tombId: number, user: User | undefined) {
+  const tomb = await findTomb(db, tombId)
+  if (!tomb) return undefined
+  const roles = await rolesIn(db, tomb, user?.id)
+  const manager = canManage(roles)
+  if (tomb.hidden_reason !== null && !manager) return undefined
+  return { tomb, roles, viewable: canView({ isLimitFriends: tomb.is_limit_friends === 1 }, roles), manager }
+}
+
+/** The memorial as it is made: the creator is its first relative, in the relation they chose. */
+export async function createTomb(
+  db: Db,
+  made: { name: string; portrait: string; creatorId: number; relationId: number },
+  now = Date.now(),
+): Promise<number> {
+  const tomb = await db
+    .insertInto('tombs')
+    .values({
+      category: 'normal',
+      name: made.name,
+      avatar_url: made.portrait,
+      made_time: now,
+      perfect: perfectOf({ name: made.name, avatar_url: made.portrait }),
+      create_id: made.creatorId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('tomb_friends')
+    .values({ tomb_id: tomb.id, user_id: made.creatorId, relation_id: made.relationId, status: 1, desc: null, created_at: now })
+    .execute()
+  return tomb.id
+}
+
+/** Descriptive fields of a memorial, as they are edited. */
+export type TombDescription = Partial<
+  Pick<Tomb, 'name' | 'avatar_url' | 'birth_date' | 'death_date' | 'lifetime' | 'alias' | 'nation' | 'religion' | 'politics_status' | 'birth_city' | 'cemetery' | 'death_reason'>
+>
+
+/**
+ * Writes a change to a memorial's description with its new completeness, which it answers.
+ * Read again and written in one go, so two saves at once cannot both judge the old row;
+ * undefined, and nothing written, when a date change would put the death before the birth.
+ */
+export async function describeTomb(db: Db, tombId: number, change: TombDescription): Promise<number | undefined> {
+  return inTurn(db, `tomb:${tombId}`, async (trx) => {
+    const row = await trx.selectFrom('tombs').selectAll().where('id', '=', tombId).executeTakeFirstOrThrow()
+    const next = { ...row, ...change }
+    const dated = change.birth_date !== undefined || change.death_date !== undefined
+    if (dated && next.birth_date !== null && next.death_date !== null && next.death_date < next.birth_date) return undefined
+    const figure = perfectOf(next)
+    await trx.updateTable('tombs').set({ ...change, perfect: figure }).where('id', '=', tombId).execute()
+    return figure
+  })
+}
+
+/** One of the memorial's switches: relatives only, or the relatives' page open. */
+export async function setTombSwitch(db: Db, tombId: number, change: { is_limit_friends: number } | { is_open_qx: number }) {
+  await db.updateTable('tombs').set(change).where('id', '=', tombId).execute()
+}
