@@ -1,5 +1,5 @@
 import type { Server } from 'node:net'
-import type { Settings } from './settings'
+import type { Settings } from '../settings'
 
 /**
  * Server options under which every connection ends: one that sends nothing, drips its headers,
