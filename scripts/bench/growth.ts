@@ -51,7 +51,7 @@ export async function build(scale: number): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-growth-'))
   const settings = loadSettings({ DATA_DIR: dir, DEMO_PASSWORD })
   const db = openDatabase(settings.dbFile, { synchronous: 'NORMAL' })
-  await migrate(db as unknown as Parameters<typeof migrate>[0])
+  await migrate(db)
   await seed(db, settings)
   // the keeper of the first memorial reads every list; that memorial is the one that grows
   const big = await db.selectFrom('tombs').select(['id', 'create_id']).where('category', '=', 'normal').orderBy('id').executeTakeFirstOrThrow()

@@ -34,7 +34,7 @@ async function onCluster(url: string, statement: string) {
 
 export async function copyToPostgres(sqliteFile: string, url: string): Promise<void> {
   const db = openPostgres(url)
-  await migrate(db as unknown as Parameters<typeof migrate>[0])
+  await migrate(db)
   await db.destroy()
 
   const lite = new SQLite(sqliteFile, { readonly: true })

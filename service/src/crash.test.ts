@@ -33,7 +33,7 @@ afterEach(() => {
 async function prepare(file: string) {
   const db = openDatabase(file)
   try {
-    await migrate(db as unknown as Parameters<typeof migrate>[0])
+    await migrate(db)
     const user = await db
       .insertInto('users')
       .values({ nickname: '守夜人', avatar_url: '', created_at: 1, user_name: '张守一', mobile: MOBILE, password_hash: await hashPassword(PASSWORD), open_id: null, union_id: null, id_number_masked: null, certified_photo: null })

@@ -4,7 +4,7 @@ import { migrate } from '../src/db/migrations'
 
 const db = openPostgres(process.argv[2])
 try {
-  console.log(JSON.stringify(await migrate(db as unknown as Parameters<typeof migrate>[0])))
+  console.log(JSON.stringify(await migrate(db)))
 } finally {
   await db.destroy()
 }

@@ -46,7 +46,7 @@ async function main(args: string[]) {
   if (settings.dbFile === ':memory:') throw new ArchiveError('DB_FILE is ":memory:": there is no database to import into')
   const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
   try {
-    await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
+    await migrate(db, settings.oss)
     const owner = await db.selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirst()
     if (!owner) throw new ArchiveError(`no user with the phone number ${phone}`)
     const done = await importArchive(db, settings, file, owner.id, Date.now(), { again })

@@ -34,7 +34,7 @@ async function main(args: string[]) {
   if (settings.dbFile === ':memory:') throw new OpsError('DB_FILE is ":memory:": there is no database to change')
   const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
   try {
-    await migrate(db as unknown as Parameters<typeof migrate>[0], settings.oss)
+    await migrate(db, settings.oss)
     for (const line of await opsCommand(db, args)) console.log(line)
   } finally {
     await db.destroy()

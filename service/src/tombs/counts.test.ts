@@ -106,8 +106,7 @@ describe('counts filled from the rows already there', () => {
   it('match the lists once the database is brought up to date', async () => {
     db = openDatabase(':memory:')
     const provider = { getMigrations: async () => migrationsFor({ publicUrl: '', port: 0 }) }
-    type Plain = Parameters<typeof migrate>[0]
-    const { error } = await new Migrator({ db: db as unknown as Plain, provider }).migrateTo('0007_list_indexes')
+    const { error } = await new Migrator({ db, provider }).migrateTo('0007_list_indexes')
     if (error) throw error
     const app = { db }
     const user = async (nickname: string) =>
@@ -126,7 +125,7 @@ describe('counts filled from the rows already there', () => {
     }
     await addRecord(app, gone, writer)
 
-    await migrate(db as unknown as Plain)
+    await migrate(db)
 
     await expectExactTotals(db, tombId, {
       anonymous: { id: undefined, manager: false },
