@@ -208,6 +208,28 @@ describe('every connection ends', () => {
   })
 })
 
+// With the request and idle limits at their defaults, only the headers deadline can end a connection
+// that never sends a byte; Node's own check passes it over, and its idle timer then never fires.
+describe('a connection that sends nothing, under the default request and idle limits', () => {
+  let svc: RunningService
+  beforeAll(async () => {
+    svc = await serviceWith({ HEADERS_TIMEOUT_MS: String(HEADERS_MS) })
+  }, 30_000)
+
+  it.each([
+    ['the API', () => svc.base],
+    ['the object store', () => svc.store],
+  ])('is closed at the headers deadline on %s', { timeout: 20_000 }, async (_, address) => {
+    // a client that was answered and keeps its connection, as a browser does
+    const kept = await open(address())
+    kept.socket.write('GET /sys/ping HTTP/1.1\r\nHost: test\r\n\r\n')
+    const silent = await Promise.all(Array.from({ length: 5 }, () => open(address())))
+    await Promise.all(silent.map((c, i) => c.closedWithin(HEADERS_MS + LATE_MS, `silent connection ${i}`)))
+    expect(await ask(address(), '/sys/ping')).toMatch(/^HTTP\/1.1 (200|404)/)
+    kept.socket.destroy()
+  })
+})
+
 describe('the cap on open connections', () => {
   const CAP = 4
   let svc: RunningService

@@ -8,7 +8,7 @@ import { isApiPath, isFileAddress } from './http/paths'
 import { isRunaway } from './db'
 import { BAD_INPUT, fail, Refusal } from './http/reply'
 import type { Settings } from './settings'
-import { capConnections, connectionOptions } from './http/connections'
+import { connectionOptions, guardConnections } from './http/connections'
 import { homeRoutes } from './routes/home'
 import { sysRoutes } from './routes/sys'
 import { uploadRoutes } from './routes/upload'
@@ -137,7 +137,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
     logger: loggerOf(settings, options),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  capConnections(app.server, settings.connections)
+  guardConnections(app.server, settings.connections, settings.connections.requestTimeoutMs)
   app.decorate('settings', settings)
   app.decorate('clock', deps.clock ?? { now: () => Date.now() })
 

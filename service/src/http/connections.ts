@@ -1,5 +1,10 @@
-import type { Server } from 'node:net'
+import type { Server, Socket } from 'node:net'
 import type { Settings } from '../settings'
+
+// Node refuses a wait for the headers longer than for the whole request
+function headersTimeoutOf(limits: Settings['connections'], requestTimeoutMs: number) {
+  return requestTimeoutMs ? Math.min(limits.headersTimeoutMs, requestTimeoutMs) : limits.headersTimeoutMs
+}
 
 /**
  * Server options under which every connection ends: one that sends nothing, drips its headers,
@@ -7,8 +12,7 @@ import type { Settings } from '../settings'
  * 0 sets no deadline on one that keeps making progress (an upload on a slow phone network).
  */
 export function connectionOptions(limits: Settings['connections'], requestTimeoutMs: number) {
-  // Node refuses a wait for the headers longer than for the whole request
-  const headersTimeout = requestTimeoutMs ? Math.min(limits.headersTimeoutMs, requestTimeoutMs) : limits.headersTimeoutMs
+  const headersTimeout = headersTimeoutOf(limits, requestTimeoutMs)
   return {
     requestTimeout: requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -23,7 +27,20 @@ export function connectionOptions(limits: Settings['connections'], requestTimeou
   }
 }
 
-/** Past the cap a new connection is closed at once, so held ones cannot take every file the process may open. */
-export function capConnections(server: Server, limits: Settings['connections']) {
+/**
+ * Past the cap a new connection is closed at once, so held ones cannot take every file the process
+ * may open. A connection that has sent nothing by the headers deadline is closed too: Node's own
+ * check passes such a connection over once that deadline is behind it, and its idle timer then
+ * never fires, so without this it would stay open for good.
+ */
+export function guardConnections(server: Server, limits: Settings['connections'], requestTimeoutMs: number) {
   server.maxConnections = limits.max
+  const silentMs = headersTimeoutOf(limits, requestTimeoutMs)
+  server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy()
+    }, silentMs)
+    timer.unref()
+    socket.once('close', () => clearTimeout(timer))
+  })
 }

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Settings } from '../settings'
-import { capConnections, connectionOptions } from '../http/connections'
+import { connectionOptions, guardConnections } from '../http/connections'
 import { MAX_KEY_LENGTH, objectPath, verifyUpload, type UploadCheck } from './policy'
 
 /** A single "bytes=" range; undefined sends the whole file, as for several ranges or junk. */
@@ -113,7 +113,7 @@ export function buildObjectStore(settings: Settings, options: FastifyServerOptio
     ...connectionOptions(settings.connections, 0),
     ...options,
   })
-  capConnections(app.server, settings.connections)
+  guardConnections(app.server, settings.connections, 0)
 
   app.register(multipart, {
     limits: {
