@@ -79,7 +79,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   // phone numbers travel in these two paths: their request lines stay out of the log
   app.post(
     '/open/getSmsCode/:mobile',
-    { logLevel: 'warn', schema: { params: Type.Object({ mobile: oneLine(32) }) } },
+    { logLevel: 'warn', config: { limit: 'auth' }, schema: { params: Type.Object({ mobile: oneLine(32) }) } },
     async (req) => {
       const { mobile } = req.params
       if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
@@ -102,6 +102,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     '/open/login/:account',
     {
       logLevel: 'warn',
+      config: { limit: 'auth' },
       schema: {
         params: Type.Object({ account: oneLine(32) }),
         body: Type.Object({ pwd: password(200), smsCode: text(32) }),
@@ -135,7 +136,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
   const accountBody = Type.Object({ account: text(32), password: password(200), smsCode: text(32) })
 
-  app.post('/open/account/sign', { schema: { body: accountBody } }, async (req) => {
+  app.post('/open/account/sign', { config: { limit: 'auth' }, schema: { body: accountBody } }, async (req) => {
     const mobile = (req.body.account ?? '').trim()
     const password = req.body.password ?? ''
     if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
@@ -149,7 +150,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     return signedIn(req, made, '注册成功')
   })
 
-  app.post('/user/accountBind', { preHandler: app.requireUser, schema: { body: accountBody } }, async (req) => {
+  app.post('/user/accountBind', { preHandler: app.requireUser, config: { limit: 'auth' }, schema: { body: accountBody } }, async (req) => {
     const { user } = req
     const mobile = (req.body.account ?? '').trim()
     const password = req.body.password ?? ''

@@ -55,7 +55,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // the address is shown only now: the service keeps just the secret's hash
-  app.post('/user/calendarFeed', { preHandler: app.requireUser }, async (req, reply) => {
+  app.post('/user/calendarFeed', { preHandler: app.requireUser, config: { limit: 'calendarFeeds' } }, async (req, reply) => {
     const madeAt = app.clock.now()
     const secret = await renewFeed(db, req.user.id, madeAt)
     reply.header('cache-control', 'no-store')

@@ -31,6 +31,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/complain',
     {
       preHandler: app.requireUser,
+      config: { limit: 'complaints' },
       schema: {
         body: Type.Object({ recordId: id(), tombId: ignored, userId: ignored, complain_userId: ignored }),
       },
@@ -72,6 +73,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tomb/complaint',
     {
       preHandler: app.requireUser,
+      config: { limit: 'complaints' },
       schema: {
         body: Type.Object({ tombId: id(), content: multiLine(5000), userId: ignored }),
       },

@@ -57,6 +57,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tomb/sendmsg',
     {
       preHandler: app.requireUser,
+      config: { limit: 'messages' },
       schema: {
         body: Type.Object({
           tombId: id(),

@@ -80,6 +80,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/apply/friend',
     {
       preHandler: app.requireUser,
+      config: { limit: 'applications' },
       schema: {
         body: Type.Object({
           tombId: id(),
