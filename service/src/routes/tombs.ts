@@ -152,7 +152,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a memorial made with a code binds a free plate: a guess through here spends a miss too
       if (plate && (await findPlate(db, plate))?.tomb_id == null) await app.plateMiss(req, reply)
 
-      const now = Date.now()
+      const now = app.clock.now()
       // a refusal inside undoes the memorial made before it
       const tombId = await db.transaction().execute(async (trx) => {
         const made = await createTomb(trx, { name, portrait, creatorId: user.id, relationId: body.relationId }, now)
