@@ -40,7 +40,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = req
       const rec = await findRecord(db, req.body.recordId)
       const s = rec && (await standingOf(db, rec.tomb_id, user))
-      // a record the user cannot see cannot be reported, nor found out about
+      // a record the user cannot see cannot be reported, nor found out about; lists hide the same (visibleTo)
       const writerBlocked = !!s && (await rolesIn(db, s.tomb, rec.user_id)).isBlocked
       if (
         !rec ||

@@ -45,6 +45,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const s = await standingOf(db, tombId, user)
       if (!s) throw new Refusal(MSG.noTomb)
       if (!s.viewable) return ok({ list: [], total: 0 })
+      // a blocked writer's records are left out for all but the writer: visibleTo (tombs/records.ts) says where that is kept
       const { list, total } = await recordsPage(db, tombId, { id: user?.id, manager: s.manager }, page, count)
       return ok({
         list: list.map((r) => recordItem(r, (stored) => mediaUrl(settings, req, stored))),
