@@ -30,7 +30,6 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/open/complain',
     {
-      preHandler: app.requireUser,
       config: { limit: 'complaints' },
       schema: {
         body: Type.Object({ recordId: id(), tombId: ignored, userId: ignored, complain_userId: ignored }),
@@ -57,7 +56,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/aduit/complain/ignore/:recordId',
-    { preHandler: app.requireUser, schema: { params: Type.Object({ recordId: id() }) } },
+    { schema: { params: Type.Object({ recordId: id() }) } },
     async (req) => {
       const { user } = req
       const rec = await findRecord(db, req.params.recordId, true)
@@ -72,7 +71,6 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/complaint',
     {
-      preHandler: app.requireUser,
       config: { limit: 'complaints' },
       schema: {
         body: Type.Object({ tombId: id(), content: multiLine(5000), userId: ignored }),

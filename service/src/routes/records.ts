@@ -38,7 +38,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/open/tomb/memorial/:tombId/:page/:count',
-    { schema: { params: Type.Object(paging) } },
+    { config: { access: 'public' }, schema: { params: Type.Object(paging) } },
     async (req) => {
       const { tombId, page, count } = req.params
       const user = await currentUser(db, req)
@@ -57,7 +57,6 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/sendmsg',
     {
-      preHandler: app.requireUser,
       config: { limit: 'messages' },
       schema: {
         body: Type.Object({
@@ -113,7 +112,6 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/delete/record/:recordId/:handle',
     {
-      preHandler: app.requireUser,
       schema: {
         params: Type.Object({ recordId: id(), handle: Type.Union([Type.Literal('delete'), Type.Literal('audit')]) }),
       },

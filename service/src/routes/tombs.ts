@@ -83,7 +83,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/open/tomb/info',
-    { schema: { querystring: Type.Object({ id: id() }) } },
+    { config: { access: 'public' }, schema: { querystring: Type.Object({ id: id() }) } },
     async (req) => {
       const user = await currentUser(db, req)
       const s = await standingOf(db, req.query.id, user)
@@ -99,6 +99,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/open/tomb/code',
     {
+      config: { access: 'public' },
       schema: {
         querystring: Type.Object({ code: Type.Optional(code()), id: Type.Optional(id()) }),
       },
@@ -123,7 +124,6 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/create/tomb',
     {
-      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           name: oneLine(200),
@@ -170,7 +170,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/open/tomb/card/:tombId',
-    { schema: { params: Type.Object({ tombId: id() }) } },
+    { config: { access: 'public' }, schema: { params: Type.Object({ tombId: id() }) } },
     async (req, reply) => {
       const tomb = await findTomb(db, req.params.tombId)
       if (!tomb || tomb.hidden_reason !== null) throw new Refusal(MSG.noTomb, 404)
