@@ -31,7 +31,7 @@ import { database } from './plugins/database'
 import { envelope, sealedText } from './plugins/envelope'
 import { securityHeaders } from './plugins/security'
 import { limits } from './plugins/limits'
-import { requireUser } from './plugins/requireUser'
+import { access } from './plugins/access'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -179,24 +179,28 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   // A list answer (a few KB) is compressed in one call: a stream per answer costs the event
   // loop more than compressing it does. Larger ones still go through the thread pool.
   app.register(fastifyCompress, { threshold: 1024, syncThreshold: 16 * 1024, globalDecompression: false })
-  app.register(requireUser)
-  app.register(homeRoutes)
-  app.register(sysRoutes)
-  app.register(uploadRoutes)
-  app.register(accountRoutes)
-  app.register(tombRoutes)
-  app.register(recordRoutes)
-  app.register(visitorRoutes)
-  app.register(complaintRoutes)
-  app.register(relativeRoutes)
-  app.register(editingRoutes)
-  app.register(blacklistRoutes)
-  app.register(userListRoutes)
-  app.register(photoRoutes)
-  app.register(plateRoutes)
-  app.register(archiveRoutes)
-  app.register(opsRoutes)
-  app.register(calendarRoutes)
+  // The API in a scope of its own: each of its routes takes a signed-in user unless its config says
+  // otherwise. The app's files and the not-found answer stay outside it, open to anyone.
+  app.register(async (api) => {
+    api.register(access)
+    api.register(homeRoutes)
+    api.register(sysRoutes)
+    api.register(uploadRoutes)
+    api.register(accountRoutes)
+    api.register(tombRoutes)
+    api.register(recordRoutes)
+    api.register(visitorRoutes)
+    api.register(complaintRoutes)
+    api.register(relativeRoutes)
+    api.register(editingRoutes)
+    api.register(blacklistRoutes)
+    api.register(userListRoutes)
+    api.register(photoRoutes)
+    api.register(plateRoutes)
+    api.register(archiveRoutes)
+    api.register(opsRoutes)
+    api.register(calendarRoutes)
+  })
 
   const hasApp = !!settings.appDir && existsSync(join(settings.appDir, 'index.html'))
   const hasDesk = hasApp && existsSync(join(settings.appDir, 'ops', 'index.html'))

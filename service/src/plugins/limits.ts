@@ -7,7 +7,17 @@ import { Refusal } from '../http/reply'
 import type { Settings } from '../settings'
 import { DatabaseCounters } from './rateCounters'
 
+/**
+ * The budget a route spends, named in its config: 'auth' for routes that try a password or a code,
+ * or send one (one budget per client address); the others are writes to memorials, per user and
+ * minute, and the routes of one kind share its budget.
+ */
+export type LimitKind = 'auth' | keyof Settings['writesPerMinute']
+
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    limit?: LimitKind
+  }
   interface FastifyInstance {
     /**
      * Spends one plate miss (a code that is unknown or not bound yet) of the client address and of
@@ -21,18 +31,6 @@ declare module 'fastify' {
 export interface LimitOptions {
   /** Where the counts live: Redis when REDIS_URL is set, else the database, so many processes count as one. */
   store?: FastifyRateLimitStoreCtor
-}
-
-/** Routes that try a password or a code, or send one: limited per client address, in one budget. */
-export const AUTH_ROUTES = ['/open/login/:account', '/open/getSmsCode/:mobile', '/open/account/sign', '/user/accountBind']
-
-/** Writes to memorials, limited per user and minute; routes of one kind share its budget. */
-export const WRITE_ROUTES: Record<string, keyof Settings['writesPerMinute']> = {
-  '/tomb/sendmsg': 'messages',
-  '/open/complain': 'complaints',
-  '/tomb/complaint': 'complaints',
-  '/user/apply/friend': 'applications',
-  '/user/calendarFeed': 'calendarFeeds',
 }
 
 export const AUTH_REFUSED = '请求过于频繁，请稍后再试'
@@ -78,8 +76,8 @@ export const limits = fp<LimitOptions>(async (app, opts) => {
     timeWindow: authRate.windowSeconds * 1000,
     keyGenerator: (req) => `auth:${normalizeIP(req.ip)}`,
   })
-  const writes = new Map<string, Limiter>()
-  for (const kind of Object.keys(writesPerMinute) as (keyof Settings['writesPerMinute'])[]) {
+  const writes = new Map<LimitKind, Limiter>()
+  for (const kind of Object.keys(writesPerMinute) as Exclude<LimitKind, 'auth'>[]) {
     writes.set(
       kind,
       app.createRateLimit({
@@ -123,21 +121,21 @@ export const limits = fp<LimitOptions>(async (app, opts) => {
   const spent = new WeakMap<FastifyRequest, { limiter: Limiter; succeeded: boolean }>()
 
   app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (!methods.includes('POST')) return
+    const kind = route.config?.limit
+    if (!kind) return
 
-    if (AUTH_ROUTES.includes(route.url)) {
+    if (kind === 'auth') {
       addRouteHook(route, 'onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         const r = await auth(req)
         if (!r.isAllowed && r.isExceeded) refuse(reply, r.ttlInSeconds, AUTH_REFUSED)
       })
+      return
     }
 
-    const kind = WRITE_ROUTES[route.url]
-    const limiter = kind && writes.get(kind)
-    if (!limiter) return
+    const limiter = writes.get(kind)
+    if (!limiter) throw new Error(`${route.method} ${route.url}: no budget named ${kind}`)
     addRouteHook(route, 'preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-      // guests are turned away by the route's sign-in check
+      // guests are turned away by the sign-in check every route takes
       if (!(await currentUser(app.db, req))) return
       const r = await limiter(req)
       if (r.isAllowed) return

@@ -79,7 +79,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   // phone numbers travel in these two paths: their request lines stay out of the log
   app.post(
     '/open/getSmsCode/:mobile',
-    { logLevel: 'warn', schema: { params: Type.Object({ mobile: oneLine(32) }) } },
+    { logLevel: 'warn', config: { access: 'public', limit: 'auth' }, schema: { params: Type.Object({ mobile: oneLine(32) }) } },
     async (req) => {
       const { mobile } = req.params
       if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
@@ -102,6 +102,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     '/open/login/:account',
     {
       logLevel: 'warn',
+      config: { access: 'public', limit: 'auth' },
       schema: {
         params: Type.Object({ account: oneLine(32) }),
         body: Type.Object({ pwd: password(200), smsCode: text(32) }),
@@ -135,7 +136,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
   const accountBody = Type.Object({ account: text(32), password: password(200), smsCode: text(32) })
 
-  app.post('/open/account/sign', { schema: { body: accountBody } }, async (req) => {
+  app.post('/open/account/sign', { config: { access: 'public', limit: 'auth' }, schema: { body: accountBody } }, async (req) => {
     const mobile = (req.body.account ?? '').trim()
     const password = req.body.password ?? ''
     if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
@@ -149,7 +150,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     return signedIn(req, made, '注册成功')
   })
 
-  app.post('/user/accountBind', { preHandler: app.requireUser, schema: { body: accountBody } }, async (req) => {
+  app.post('/user/accountBind', { config: { limit: 'auth' }, schema: { body: accountBody } }, async (req) => {
     const { user } = req
     const mobile = (req.body.account ?? '').trim()
     const password = req.body.password ?? ''
@@ -182,6 +183,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     '/open/oneKey/:action/:token/:accessToken',
     {
       logLevel: 'warn',
+      config: { access: 'public' },
       schema: { params: Type.Object({ action: oneLine(), token: oneLine(), accessToken: oneLine() }) },
     },
     async (req) => {
@@ -193,7 +195,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   app.get(
     '/open/user/info',
     // the app sends its stored ids; who is asking comes from the token alone
-    { preHandler: app.requireUser, schema: { querystring: Type.Object({ openId: text(200), uninoId: text(200) }) } },
+    { schema: { querystring: Type.Object({ openId: text(200), uninoId: text(200) }) } },
     async (req) => {
       const { user } = req
       return ok({ userInfo: userInfo(settings, req, user, requestToken(req)) })
@@ -201,14 +203,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   )
 
   // an unknown or ended token gets the same answer: signing out twice is not an error
-  app.post('/user/logout', async (req) => {
+  app.post('/user/logout', { config: { access: 'public' } }, async (req) => {
     const token = requestToken(req)
     if (token && token.length <= 200) await revokeToken(db, token)
     return ok(null, '已退出登录')
   })
 
   // a lost phone: every session ends, and the calendar address with them
-  app.post('/user/logoutAll', { preHandler: app.requireUser }, async (req) => {
+  app.post('/user/logoutAll', async (req) => {
     const userId = req.user.id
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
@@ -224,7 +226,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
   app.post(
     '/open/user/newInfo',
-    { logLevel: 'warn', schema: { body: Type.Object({ openid: text(200), unionid: text(200), access_token: text(1000) }) } },
+    { logLevel: 'warn', config: { access: 'public' }, schema: { body: Type.Object({ openid: text(200), unionid: text(200), access_token: text(1000) }) } },
     async (req) => refuseWechat(req),
   )
 
@@ -232,6 +234,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     '/open/user/getOpenId/:code',
     {
       logLevel: 'warn',
+      config: { access: 'public' },
       schema: {
         params: Type.Object({ code: oneLine(200) }),
         body: Type.Object({ nickname: text(200), avatarUrl: text(1000), gender: Type.Optional(Type.Union([oneLine(8), Type.Number()])) }),
@@ -243,7 +246,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   app.post(
     '/admin/certification',
     {
-      preHandler: app.requireUser,
       schema: {
         // the certification screen sends user_name / id_number / user_photo; both spellings are read
         body: Type.Object({

@@ -22,7 +22,6 @@ export const archiveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tomb/archive/:tombId',
     {
-      preHandler: app.requireUser,
       schema: { params: Type.Object({ tombId: id() }), querystring: Type.Object({ private: flag() }) },
     },
     async (req, reply) => {

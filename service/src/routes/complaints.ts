@@ -30,7 +30,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/open/complain',
     {
-      preHandler: app.requireUser,
+      config: { limit: 'complaints' },
       schema: {
         body: Type.Object({ recordId: id(), tombId: ignored, userId: ignored, complain_userId: ignored }),
       },
@@ -39,7 +39,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = req
       const rec = await findRecord(db, req.body.recordId)
       const s = rec && (await standingOf(db, rec.tomb_id, user))
-      // a record the user cannot see cannot be reported, nor found out about
+      // a record the user cannot see cannot be reported, nor found out about; lists hide the same (visibleTo)
       const writerBlocked = !!s && (await rolesIn(db, s.tomb, rec.user_id)).isBlocked
       if (
         !rec ||
@@ -56,7 +56,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/aduit/complain/ignore/:recordId',
-    { preHandler: app.requireUser, schema: { params: Type.Object({ recordId: id() }) } },
+    { schema: { params: Type.Object({ recordId: id() }) } },
     async (req) => {
       const { user } = req
       const rec = await findRecord(db, req.params.recordId, true)
@@ -71,7 +71,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/complaint',
     {
-      preHandler: app.requireUser,
+      config: { limit: 'complaints' },
       schema: {
         body: Type.Object({ tombId: id(), content: multiLine(5000), userId: ignored }),
       },

@@ -11,12 +11,12 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { memorialPages } = app.caches
 
   // bare array, as the app expects
-  app.post('/open/index/tabs', async () => {
+  app.post('/open/index/tabs', { config: { access: 'public' } }, async () => {
     const rows = await homeTabs(db)
     return rows.map((r) => ({ id: r.id, index: r.tab_index, name: r.name, navs: JSON.parse(r.navs) as string[] }))
   })
 
-  app.post('/open/tomb/tabs', async () => {
+  app.post('/open/tomb/tabs', { config: { access: 'public' } }, async () => {
     const rows = await tombTabs(db)
     return rows.map((r) => ({ id: r.id, index: r.tab_index, name: r.name, show: r.show }))
   })
@@ -24,6 +24,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/open/tomb/:page/:count',
     {
+      config: { access: 'public' },
       schema: {
         params: Type.Object({
           page: page(),

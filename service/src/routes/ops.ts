@@ -3,30 +3,25 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { DESK_ACTION } from '../db/schema'
 import { mediaUrl } from '../media/hosts'
-import { ok, Refusal } from '../http/reply'
+import { ok } from '../http/reply'
 import { count, id, oneLine, page, text } from '../schemas'
-import { chinaTime, DESK_TEXTS, deskAct, deskActions, deskUndo, isOperator, openComplaints, searchTombs } from '../tombs'
+import { chinaTime, deskAct, deskActions, deskUndo, openComplaints, searchTombs } from '../tombs'
 
 /** A phone number shows its last four digits only, even to the desk. */
 const maskedMobile = (mobile: string | null) => (mobile ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : null)
 
-/** The desk of the service's operators: every endpoint takes an operator's token. */
+/** The desk of the service's operators: every endpoint takes an operator's token (its config's 'desk'). */
 export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
   const media = (req: FastifyRequest, stored: string | null) => mediaUrl(settings, req, stored)
 
-  const requireOperator = async (req: FastifyRequest) => {
-    await app.requireUser(req)
-    if (!(await isOperator(db, req.user.id))) throw new Refusal(DESK_TEXTS.notOperator)
-  }
-
-  app.get('/admin/ops/me', { preHandler: requireOperator }, async (req) =>
+  app.get('/admin/ops/me', { config: { access: 'desk' } }, async (req) =>
     ok({ id: req.user.id, nickname: req.user.nickname }),
   )
 
   app.get(
     '/admin/ops/complaints/:page/:count',
-    { preHandler: requireOperator, schema: { params: Type.Object({ page: page(), count: count() }) } },
+    { config: { access: 'desk' }, schema: { params: Type.Object({ page: page(), count: count() }) } },
     async (req) => {
       const { list, total } = await openComplaints(db, req.params.page, req.params.count)
       return ok({
@@ -66,7 +61,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/ops/act',
     {
-      preHandler: requireOperator,
+      config: { access: 'desk' },
       schema: {
         body: Type.Object({
           kind: Type.Union(DESK_ACTION.map((k) => Type.Literal(k))),
@@ -88,7 +83,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/ops/undo/:actionId',
-    { preHandler: requireOperator, schema: { params: Type.Object({ actionId: id() }) } },
+    { config: { access: 'desk' }, schema: { params: Type.Object({ actionId: id() }) } },
     async (req) => {
       await deskUndo(db, req.user.id, req.params.actionId, app.clock.now())
       app.caches.memorialPages.clear()
@@ -98,7 +93,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/ops/actions/:page/:count',
-    { preHandler: requireOperator, schema: { params: Type.Object({ page: page(), count: count() }) } },
+    { config: { access: 'desk' }, schema: { params: Type.Object({ page: page(), count: count() }) } },
     async (req) => {
       const { list, total } = await deskActions(db, req.params.page, req.params.count)
       return ok({
@@ -110,7 +105,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/ops/search',
-    { preHandler: requireOperator, schema: { querystring: Type.Object({ q: oneLine(64) }) } },
+    { config: { access: 'desk' }, schema: { querystring: Type.Object({ q: oneLine(64) }) } },
     async (req) => {
       const found = await searchTombs(db, req.query.q)
       return ok({ list: found.map((t) => ({ ...t, avatar_url: media(req, t.avatar_url) })) })

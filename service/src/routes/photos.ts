@@ -64,7 +64,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/tomb/albums/:tombId',
-    { schema: { params: Type.Object({ tombId: id() }) } },
+    { config: { access: 'public' }, schema: { params: Type.Object({ tombId: id() }) } },
     async (req) => {
       const { s, viewer } = await viewerOf(req, req.params.tombId)
       const albums: Record<string, object> = {}
@@ -83,6 +83,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tomb/albumDetail/:tombId/:albumId/:page',
     {
+      config: { access: 'public' },
       schema: {
         params: Type.Object({
           tombId: id(),
@@ -105,7 +106,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // a photo's address opened on its own: where it stands, so the viewer can fetch its album page
   app.get(
     '/tomb/photoDetail/:photoId',
-    { schema: { params: Type.Object({ photoId: id() }) } },
+    { config: { access: 'public' }, schema: { params: Type.Object({ photoId: id() }) } },
     async (req) => {
       const photo = await findPhoto(db, req.params.photoId)
       if (!photo) throw new Refusal(MSG.noPhoto)
@@ -118,7 +119,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/tomb/beforeUpload',
-    { preHandler: app.requireUser, schema: { querystring: Type.Object({ tombId: id(), size: size(), type: oneLine(20) }) } },
+    { schema: { querystring: Type.Object({ tombId: id(), size: size(), type: oneLine(20) }) } },
     async (req) => {
       const { tombId, size: bytes, type } = req.query
       await uploadCheck(req.user, tombId, bytes)
@@ -130,7 +131,6 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/photoCreate',
     {
-      preHandler: app.requireUser,
       schema: {
         body: Type.Object({ tombId: id(), photo_path: oneLine(1000), size: size(), userId: ignored }),
       },
@@ -151,7 +151,6 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/photoEdit',
     {
-      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           photoId: id(),

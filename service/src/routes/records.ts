@@ -38,13 +38,14 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/open/tomb/memorial/:tombId/:page/:count',
-    { schema: { params: Type.Object(paging) } },
+    { config: { access: 'public' }, schema: { params: Type.Object(paging) } },
     async (req) => {
       const { tombId, page, count } = req.params
       const user = await currentUser(db, req)
       const s = await standingOf(db, tombId, user)
       if (!s) throw new Refusal(MSG.noTomb)
       if (!s.viewable) return ok({ list: [], total: 0 })
+      // a blocked writer's records are left out for all but the writer: visibleTo (tombs/records.ts) says where that is kept
       const { list, total } = await recordsPage(db, tombId, { id: user?.id, manager: s.manager }, page, count)
       return ok({
         list: list.map((r) => recordItem(r, (stored) => mediaUrl(settings, req, stored))),
@@ -56,7 +57,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/sendmsg',
     {
-      preHandler: app.requireUser,
+      config: { limit: 'messages' },
       schema: {
         body: Type.Object({
           tombId: id(),
@@ -111,7 +112,6 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/delete/record/:recordId/:handle',
     {
-      preHandler: app.requireUser,
       schema: {
         params: Type.Object({ recordId: id(), handle: Type.Union([Type.Literal('delete'), Type.Literal('audit')]) }),
       },

@@ -26,7 +26,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // a bare array, as the app expects
   app.get(
     '/open/tomb/friends/:tombId',
-    { schema: { params: Type.Object({ tombId: id() }) } },
+    { config: { access: 'public' }, schema: { params: Type.Object({ tombId: id() }) } },
     async (req) => {
       const s = await standingOf(db, req.params.tombId, await currentUser(db, req))
       if (!s) throw new Refusal(MSG.noTomb)
@@ -44,7 +44,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/setTomb/admin',
-    { preHandler: app.requireUser, schema: { body: Type.Object({ tombId: id(), userId: id() }) } },
+    { schema: { body: Type.Object({ tombId: id(), userId: id() }) } },
     async (req) => {
       const { user } = req
       const s = await standingOf(db, req.body.tombId, user)
@@ -62,7 +62,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/switch',
-    { preHandler: app.requireUser, schema: { body: Type.Object({ id: id(), is_limit_friends: flag(), is_open_qx: flag(), userId: ignored }) } },
+    { schema: { body: Type.Object({ id: id(), is_limit_friends: flag(), is_open_qx: flag(), userId: ignored }) } },
     async (req) => {
       const { user } = req
       const { id: tombId, is_limit_friends, is_open_qx } = req.body
@@ -79,7 +79,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/apply/friend',
     {
-      preHandler: app.requireUser,
+      config: { limit: 'applications' },
       schema: {
         body: Type.Object({
           tombId: id(),

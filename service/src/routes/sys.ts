@@ -28,13 +28,13 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
   // the cheapest answer the server gives: a yardstick for load tests and a health check
-  app.get('/sys/ping', async () => ok())
+  app.get('/sys/ping', { config: { access: 'public' } }, async () => ok())
 
-  app.get('/sys/quotation', async () => {
+  app.get('/sys/quotation', { config: { access: 'public' } }, async () => {
     return ok({ lists: await quotations(db) })
   })
 
-  app.get('/sys/scanCodeUrl', async (req) => {
+  app.get('/sys/scanCodeUrl', { config: { access: 'public' } }, async (req) => {
     const hosts = new Set(await codeHosts(db))
     hosts.add(ownHost(settings, req))
     return ok({ sysCodeUrl: [...hosts] })
@@ -42,13 +42,13 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/sys/aboutUs/:page',
-    { schema: { params: Type.Object({ page: page(10000) }) } },
+    { config: { access: 'public' }, schema: { params: Type.Object({ page: page(10000) }) } },
     async (req) => {
       return ok({ lists: await aboutEntries(db, (req.params.page - 1) * ABOUT_PAGE, ABOUT_PAGE) })
     },
   )
 
-  app.get('/sys/checkUpdate', async (req) => {
+  app.get('/sys/checkUpdate', { config: { access: 'public' } }, async (req) => {
     const device = String(req.headers.device ?? '')
     const current = String(req.headers.version ?? '')
     const latest = settings.latestVersion

@@ -83,7 +83,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/open/tomb/info',
-    { schema: { querystring: Type.Object({ id: id() }) } },
+    { config: { access: 'public' }, schema: { querystring: Type.Object({ id: id() }) } },
     async (req) => {
       const user = await currentUser(db, req)
       const s = await standingOf(db, req.query.id, user)
@@ -99,6 +99,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/open/tomb/code',
     {
+      config: { access: 'public' },
       schema: {
         querystring: Type.Object({ code: Type.Optional(code()), id: Type.Optional(id()) }),
       },
@@ -123,7 +124,6 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/create/tomb',
     {
-      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           name: oneLine(200),
@@ -152,7 +152,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a memorial made with a code binds a free plate: a guess through here spends a miss too
       if (plate && (await findPlate(db, plate))?.tomb_id == null) await app.plateMiss(req, reply)
 
-      const now = Date.now()
+      const now = app.clock.now()
       // a refusal inside undoes the memorial made before it
       const tombId = await db.transaction().execute(async (trx) => {
         const made = await createTomb(trx, { name, portrait, creatorId: user.id, relationId: body.relationId }, now)
@@ -170,7 +170,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/open/tomb/card/:tombId',
-    { schema: { params: Type.Object({ tombId: id() }) } },
+    { config: { access: 'public' }, schema: { params: Type.Object({ tombId: id() }) } },
     async (req, reply) => {
       const tomb = await findTomb(db, req.params.tombId)
       if (!tomb || tomb.hidden_reason !== null) throw new Refusal(MSG.noTomb, 404)

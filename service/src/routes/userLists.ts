@@ -37,7 +37,7 @@ const byPage = Type.Object({ index: page(), count: count() })
 export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
-  app.get('/open/admin/:index/:count', { preHandler: app.requireUser, schema: { params: byOffset } }, async (req) => {
+  app.get('/open/admin/:index/:count', { schema: { params: byOffset } }, async (req) => {
     const { user } = req
     const { list, total } = await keptTombsPage(db, user.id, req.params.index, req.params.count)
     const friends = await relativeAvatars(
@@ -57,7 +57,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/open/attention/:index/:count', { preHandler: app.requireUser, schema: { params: byOffset } }, async (req) => {
+  app.get('/open/attention/:index/:count', { schema: { params: byOffset } }, async (req) => {
     const { user } = req
     const { list, total } = await followedPage(db, user.id, req.params.index, req.params.count)
     return ok({
@@ -72,7 +72,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/open/record/:index/:count', { preHandler: app.requireUser, schema: { params: byPage } }, async (req) => {
+  app.get('/open/record/:index/:count', { schema: { params: byPage } }, async (req) => {
     const { user } = req
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const { list, total } = await ownRecordsPage(db, user.id, req.params.index, req.params.count)
@@ -82,7 +82,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/admin/notice/info', { preHandler: app.requireUser }, async (req) => {
+  app.get('/admin/notice/info', async (req) => {
     const { user } = req
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const latest = await latestNotices(db, user.id, settings.noticesLimit)
@@ -125,7 +125,6 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/audit/apply',
     {
-      preHandler: app.requireUser,
       schema: {
         body: Type.Object({
           audit: Type.Union([Type.Literal('ignore'), Type.Literal('agreen')]),

@@ -14,7 +14,7 @@ export const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/open/tomb/access/:tombId/:page/:count',
-    { schema: { params: Type.Object(paging) } },
+    { config: { access: 'public' }, schema: { params: Type.Object(paging) } },
     async (req) => {
       const { tombId, page, count } = req.params
       const s = await standingOf(db, tombId, await currentUser(db, req))
@@ -35,7 +35,6 @@ export const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/attention/:tombId',
     {
-      preHandler: app.requireUser,
       schema: {
         params: Type.Object({ tombId: id() }),
         body: Type.Optional(Type.Object({ is_collect: Type.Optional(Type.Boolean()) })),

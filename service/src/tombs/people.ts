@@ -65,6 +65,7 @@ export async function visitsPage(db: Db, tombId: number, page: number, count: nu
   return { list, total: Number(total) }
 }
 
+/** Blocks the user on the memorial; triggers on the blacklist hide their records there from everyone else at once. */
 export async function blockUser(db: Db, tombId: number, userId: number, now = Date.now()) {
   await db
     .insertInto('tomb_blacklist')

@@ -4,7 +4,12 @@ import type { Db } from '../db'
 import type { Database, NewRecord } from '../db/schema'
 import { settleComplaints } from './complaints'
 
-/** The same rule as canSeeRecord, as a filter, so paging and totals count only what the viewer sees. */
+/**
+ * The same rule as canSeeRecord, as a filter, so paging and totals count only what the viewer sees.
+ * A blocked writer's records show to that writer alone, yet the blacklist is not joined here: its
+ * triggers keep records.writer_blocked (db/migrations/0010_writer_blocked.ts) and the kept counts
+ * read by visibleRecordCount (0008_record_counts.ts) in step with it.
+ */
 function visibleTo(viewerId: number | undefined, manager: boolean) {
   return (eb: ExpressionBuilder<Database, 'records'>) => {
     const unblocked = eb('records.writer_blocked', '=', 0)

@@ -40,6 +40,7 @@ export interface RecordFacts {
   writerBlocked: boolean
 }
 
+/** Whether the viewer sees one record; lists apply the same rule as a filter (visibleTo in records.ts). */
 export function canSeeRecord(viewerId: number | undefined, viewer: Roles, rec: RecordFacts): boolean {
   if (viewerId !== undefined && viewerId === rec.writerId) return true
   // a blocked writer's words stay with the writer, whoever else looks
