@@ -131,7 +131,7 @@ function refuse(name: string, rule: string, value: string): never {
 function whole(env: Env, name: string, d: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const v = given(env, name)
   if (v === undefined) return d
-  const n = /^[+-]?\d+$/.test(v) ? Number(v) : NaN
+  const n = /^\d+$/.test(v) ? Number(v) : NaN
   if (!(n >= min && n <= max)) refuse(name, max === Number.MAX_SAFE_INTEGER ? `a whole number of at least ${min}` : `a whole number from ${min} to ${max}`, v)
   return n
 }
