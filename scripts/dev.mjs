@@ -15,10 +15,9 @@ process.env.APP_DIR = ''
 process.env.VITE_RSA_PRIVATE_KEY ??= env.appPrivateKey
 
 register()
-const { startService, exitOnMissingSecrets } = await import('../service/src/main.ts')
-const { loadSettings } = await import('../service/src/settings.ts')
-const settings = loadSettings()
-const service = await startService(settings).catch(exitOnMissingSecrets)
+const { startService, exitOnSettingsError, settingsOrExit } = await import('../service/src/main.ts')
+const settings = settingsOrExit()
+const service = await startService(settings).catch(exitOnSettingsError)
 process.env.DEV_SERVICE_URL = `http://127.0.0.1:${settings.port}`
 
 const vite = await createServer()

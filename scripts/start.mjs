@@ -35,10 +35,9 @@ if (process.env.NODE_ENV !== 'production') {
 process.env.DATA_DIR ??= env.dataDir
 
 register()
-const { startService, exitOnMissingSecrets } = await import('../service/src/main.ts')
-const { loadSettings } = await import('../service/src/settings.ts')
-const settings = loadSettings()
-const { close } = await startService(settings).catch(exitOnMissingSecrets)
+const { startService, exitOnSettingsError, settingsOrExit } = await import('../service/src/main.ts')
+const settings = settingsOrExit()
+const { close } = await startService(settings).catch(exitOnSettingsError)
 for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void close().then(() => process.exit(0)))
 
 const lan = Object.values(networkInterfaces())

@@ -4,9 +4,9 @@
 // that dies is started again.
 import cluster from 'node:cluster'
 import { availableParallelism } from 'node:os'
-import { exitOnMissingSecrets, startService } from '../service/src/main'
+import { exitOnSettingsError, settingsOrExit, startService } from '../service/src/main'
 import { buildService } from '../service/src/server'
-import { ensureSecrets, loadSettings } from '../service/src/settings'
+import { ensureSecrets } from '../service/src/settings'
 
 const USAGE = 'usage: npm run serve -- [--workers N]   (N from 1 to 64; default: one per processor)'
 
@@ -19,12 +19,12 @@ export function workerCount(args: string[], processors = availableParallelism())
 }
 
 async function primary(count: number) {
-  const settings = loadSettings()
+  const settings = settingsOrExit()
   let warnings: string[]
   try {
     warnings = ensureSecrets(settings)
   } catch (err) {
-    exitOnMissingSecrets(err)
+    exitOnSettingsError(err)
   }
   for (const w of warnings) console.warn(w)
   // migrations and the seed run here once, so workers do not race each other for them
@@ -59,10 +59,10 @@ async function primary(count: number) {
 }
 
 async function worker() {
-  const settings = loadSettings()
+  const settings = settingsOrExit()
   // the first process has migrated and seeded already
   settings.seed = false
-  const { close } = await startService(settings).catch(exitOnMissingSecrets)
+  const { close } = await startService(settings).catch(exitOnSettingsError)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void close().then(() => process.exit(0)))
   }

@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ensureSecrets, loadSettings, MissingSecretsError } from './settings'
 import { startService } from './main'
@@ -73,5 +75,16 @@ describe('a start that fails', () => {
     const again = createServer()
     await listen(again, settings.oss.port)
     await shut(again)
+  })
+
+  it('on a wrong setting says which, in one line, before anything opens', { timeout: 60_000 }, async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'orvane-main-'))
+    dirs.push(dir)
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { PATH: process.env.PATH, DATA_DIR: dir, PORT: '80a0' },
+      encoding: 'utf8',
+    })
+    expect([run.status, run.stdout, run.stderr]).toEqual([1, '', 'PORT must be a whole number from 0 to 65535, not "80a0"\n'])
   })
 })

@@ -1,8 +1,8 @@
-import { ensureSecrets, loadSettings, MissingSecretsError, type Settings } from './settings'
+import { ensureSecrets, loadSettings, SettingsError, type Settings } from './settings'
 import { buildService } from './server'
 import { buildObjectStore } from './oss'
 
-/** Starts the service and its object store; resolves once both listen, rejects when secrets are missing in production. */
+/** Starts the service and its object store; resolves once both listen, rejects on a setting that is wanting (secrets in production too). */
 export async function startService(settings: Settings = loadSettings()) {
   // before anything opens: a production service without its secrets never starts
   const warnings = ensureSecrets(settings)
@@ -37,16 +37,25 @@ export async function startService(settings: Settings = loadSettings()) {
 
 const isMain = import.meta.url === `file://${process.argv[1]}`
 /** The one line an operator needs when the settings are wanting; anything else keeps its stack. */
-export function exitOnMissingSecrets(err: unknown): never {
-  if (err instanceof MissingSecretsError) {
+export function exitOnSettingsError(err: unknown): never {
+  if (err instanceof SettingsError) {
     console.error(err.message)
     process.exit(1)
   }
   throw err
 }
 
+/** The settings of the environment, or the end of the process with the line that says which one is wrong. */
+export function settingsOrExit(env: Record<string, string | undefined> = process.env): Settings {
+  try {
+    return loadSettings(env)
+  } catch (err) {
+    return exitOnSettingsError(err)
+  }
+}
+
 if (isMain) {
-  const { close } = await startService().catch(exitOnMissingSecrets)
+  const { close } = await startService().catch(exitOnSettingsError)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void close().then(() => process.exit(0)))
   }

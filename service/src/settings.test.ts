@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from './settings'
+import { readFileSync } from 'node:fs'
+import { loadSettings, SettingsError } from './settings'
 
 describe('where uploads go', () => {
   it.each([
@@ -45,9 +46,6 @@ describe('how many notices a keeper is answered', () => {
   it.each([
     ['fifty unless set', {}, 50],
     ['as set', { NOTICES_LIMIT: '20' }, 20],
-    ['at least one', { NOTICES_LIMIT: '0' }, 1],
-    ['a whole number', { NOTICES_LIMIT: '7.5' }, 7],
-    ['fifty for what is no number', { NOTICES_LIMIT: 'many' }, 50],
   ])('%s', (_, env, limit) => {
     expect(loadSettings(env).noticesLimit).toBe(limit)
   })
@@ -63,7 +61,6 @@ describe('what ends a connection', () => {
       { requestTimeoutMs: 20_000, headersTimeoutMs: 5000, keepAliveTimeoutMs: 1000, idleTimeoutMs: 9000, max: 100 },
     ],
     ['a wait for the headers no longer than for the whole request', { REQUEST_TIMEOUT_MS: '4000' }, { ...defaults, requestTimeoutMs: 4000, headersTimeoutMs: 4000 }],
-    ['whole milliseconds', { KEEP_ALIVE_TIMEOUT_MS: '1500.7' }, { ...defaults, keepAliveTimeoutMs: 1500 }],
   ])('%s', (_, env, connections) => {
     expect(loadSettings(env).connections).toEqual(connections)
   })
@@ -74,5 +71,91 @@ describe('what ends a connection', () => {
     ['MAX_CONNECTIONS', '0.5'],
   ])('refuses %s=%s, which would close every connection at once', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(`${name} must be a whole number of at least 1`)
+  })
+})
+
+describe('a setting that is wrong refuses the start, naming the variable and what it must be', () => {
+  const refusal = (env: Record<string, string>) => {
+    try {
+      loadSettings(env)
+    } catch (err) {
+      return err
+    }
+    throw new Error(`started with ${JSON.stringify(env)}`)
+  }
+  const whole = (range: string) => `must be a whole number ${range}`
+  it.each([
+    [{ PORT: '80a0' }, `PORT ${whole('from 0 to 65535')}, not "80a0"`],
+    [{ PORT: '65536' }, `PORT ${whole('from 0 to 65535')}, not "65536"`],
+    [{ OSS_PORT: '-1' }, `OSS_PORT ${whole('from 0 to 65535')}, not "-1"`],
+    [{ STATEMENT_TIMEOUT_MS: '-1' }, `STATEMENT_TIMEOUT_MS ${whole('of at least 0')}, not "-1"`],
+    [{ OSS_MAX_BYTES: '20MB' }, `OSS_MAX_BYTES ${whole('of at least 1')}, not "20MB"`],
+    [{ PHOTOS_PER_TOMB: '0x10' }, `PHOTOS_PER_TOMB ${whole('of at least 0')}, not "0x10"`],
+    [{ MESSAGES_PER_MINUTE: '1e3' }, `MESSAGES_PER_MINUTE ${whole('of at least 0')}, not "1e3"`],
+    [{ SIGN_IN_DELAY_SECONDS: 'Infinity' }, `SIGN_IN_DELAY_SECONDS ${whole('of at least 0')}, not "Infinity"`],
+    [{ AUTH_RATE_WINDOW_SECONDS: '0' }, `AUTH_RATE_WINDOW_SECONDS ${whole('of at least 1')}, not "0"`],
+    [{ NOTICES_LIMIT: '0' }, `NOTICES_LIMIT ${whole('of at least 1')}, not "0"`],
+    [{ NOTICES_LIMIT: '7.5' }, `NOTICES_LIMIT ${whole('of at least 1')}, not "7.5"`],
+    [{ NOTICES_LIMIT: '99999999999999999999' }, `NOTICES_LIMIT ${whole('of at least 1')}, not "99999999999999999999"`],
+    // none at all would close every connection at once
+    [{ REQUEST_TIMEOUT_MS: '0' }, `REQUEST_TIMEOUT_MS ${whole('of at least 1')}, not "0"`],
+    [{ IDLE_TIMEOUT_MS: '-5' }, `IDLE_TIMEOUT_MS ${whole('of at least 1')}, not "-5"`],
+    [{ MAX_CONNECTIONS: '0.5' }, `MAX_CONNECTIONS ${whole('of at least 1')}, not "0.5"`],
+    [{ KEEP_ALIVE_TIMEOUT_MS: '1500.7' }, `KEEP_ALIVE_TIMEOUT_MS ${whole('of at least 1')}, not "1500.7"`],
+    [{ SEED: 'yes please' }, 'SEED must be one of 1/0, true/false, on/off, yes/no, not "yes please"'],
+    [{ ENCRYPT_ANSWERS: '2' }, 'ENCRYPT_ANSWERS must be one of 1/0, true/false, on/off, yes/no, not "2"'],
+    [{ OSS_LOCAL: 'local' }, 'OSS_LOCAL must be one of 1/0, true/false, on/off, yes/no, not "local"'],
+    // a mode that can lose answered writes is none the service runs in
+    [{ SQLITE_SYNCHRONOUS: 'OFF' }, 'SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "OFF"'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"'],
+    [{ OSS_LOCAL: '0', OSS_UPLOAD_URL: 'https://b.oss.example', OSS_PUBLIC_URL: 'cdn.example', OSS_KEY_PREFIX: 'orvane' }, 'OSS_PUBLIC_URL must be an address (https://…), not "cdn.example"'],
+    // the message is one line, whatever the value holds
+    [{ PORT: '80\n80' }, `PORT ${whole('from 0 to 65535')}, not "80\\n80"`],
+  ])('%o', (env, message) => {
+    const err = refusal(env)
+    expect(err).toBeInstanceOf(SettingsError)
+    expect((err as Error).message).toBe(message)
+  })
+
+  it.each([
+    ['the refusals of a bucket elsewhere', { OSS_LOCAL: '0' }],
+    ['the refusals of a key prefix', { OSS_KEY_PREFIX: 'a/../b' }],
+  ])('%s are settings errors too', (_, env) => {
+    expect(refusal(env)).toBeInstanceOf(SettingsError)
+  })
+})
+
+describe('settings as given', () => {
+  it.each([
+    ['1', true], ['true', true], ['on', true], ['yes', true], ['YES', true], [' On ', true],
+    ['0', false], ['false', false], ['off', false], ['no', false], ['No', false],
+  ])('a switch takes %o as %s', (value, on) => {
+    expect(loadSettings({ SEED: value, ENCRYPT_ANSWERS: value, OSS_LOCAL: value, OSS_PUBLIC_URL: 'https://bucket.example' })).toMatchObject({
+      seed: on,
+      envelope: { on },
+      oss: { local: on },
+    })
+  })
+
+  it('takes words in any case, and numbers at their bounds', () => {
+    expect(loadSettings({ SQLITE_SYNCHRONOUS: 'normal', LOG_LEVEL: 'WARN', PORT: '0', OSS_PORT: ' 65535 ', STATEMENT_TIMEOUT_MS: '0' })).toMatchObject({
+      sqliteSynchronous: 'NORMAL',
+      logLevel: 'warn',
+      port: 0,
+      oss: { port: 65535 },
+      statementTimeoutMs: 0,
+    })
+  })
+
+  it('reads an empty value as unset, so the default holds', () => {
+    const names = ['PORT', 'OSS_PORT', 'NOTICES_LIMIT', 'SEED', 'ENCRYPT_ANSWERS', 'OSS_LOCAL', 'SQLITE_SYNCHRONOUS', 'LOG_LEVEL', 'REQUEST_TIMEOUT_MS']
+    expect(loadSettings(Object.fromEntries(names.map((n) => [n, ' '])))).toEqual(loadSettings({}))
+  })
+
+  it('takes every value of the example file as it stands', () => {
+    const example = readFileSync(new URL('../.env.example', import.meta.url), 'utf8')
+    const env = Object.fromEntries(example.split('\n').filter((l) => /^[A-Z_]+=/.test(l)).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]))
+    expect(Object.keys(env).length).toBeGreaterThan(40)
+    expect(loadSettings(env)).toMatchObject({ port: 8080, seed: true, logLevel: 'info', sqliteSynchronous: 'FULL', oss: { local: true, port: 8081 }, envelope: { on: false } })
   })
 })

@@ -102,13 +102,66 @@ export interface Settings {
   /** Password of the seeded demo accounts; needed while seed is on. */
   demoPassword: string
   seed: boolean
-  logLevel: string
+  logLevel: (typeof LOG_LEVELS)[number]
 }
 
 type Env = Record<string, string | undefined>
 
-const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d)
-const flag = (v: string | undefined) => v === '1' || v === 'true' || v === 'on'
+/** A start refused for a setting the operator must give or mend; its message says which, in one line. */
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+/** A start refused for secrets that production must be given. */
+export class MissingSecretsError extends SettingsError {
+  override name = 'MissingSecretsError'
+}
+
+/** A setting's value; an empty one (as .env files leave them) is no setting, so its default holds. */
+function given(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim()
+  return v ? v : undefined
+}
+
+function refuse(name: string, rule: string, value: string): never {
+  throw new SettingsError(`${name} must be ${rule}, not ${JSON.stringify(value)}`)
+}
+
+/** A whole number within bounds: a typo or a stray unit refuses the start rather than turning into the default. */
+function whole(env: Env, name: string, d: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const v = given(env, name)
+  if (v === undefined) return d
+  const n = /^\d+$/.test(v) ? Number(v) : NaN
+  if (!(n >= min && n <= max)) refuse(name, max === Number.MAX_SAFE_INTEGER ? `a whole number of at least ${min}` : `a whole number from ${min} to ${max}`, v)
+  return n
+}
+
+const port = (env: Env, name: string, d: number) => whole(env, name, d, 0, 65535)
+
+const SWITCH = new Map([
+  ...['1', 'true', 'on', 'yes'].map((w) => [w, true] as const),
+  ...['0', 'false', 'off', 'no'].map((w) => [w, false] as const),
+])
+
+function flag(env: Env, name: string, d: boolean): boolean {
+  const v = given(env, name)
+  if (v === undefined) return d
+  const on = SWITCH.get(v.toLowerCase())
+  if (on === undefined) refuse(name, 'one of 1/0, true/false, on/off, yes/no', v)
+  return on
+}
+
+/** One of a few words, in any case; `spell` gives the case the service uses. */
+function oneOf<T extends string>(env: Env, name: string, options: readonly T[], d: NoInfer<T>, spell: (v: string) => string): T {
+  const v = given(env, name)
+  if (v === undefined) return d
+  const found = options.find((o) => o === spell(v))
+  if (found === undefined) refuse(name, options.length === 2 ? options.join(' or ') : `one of ${options.join(', ')}`, v)
+  return found
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
 const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
 /** PEM from a setting may arrive on one line with literal "\n" escapes. */
@@ -121,82 +174,76 @@ const trimUrl = (v: string | undefined) => (v || '').replace(/\/+$/, '')
  * answered below the public origin's path, which is the prefix's folder: one given without a
  * path gets the prefix added to it, one with another path is refused.
  */
-function bucketFolder(env: Env): { keyPrefix: string; publicUrl: string } {
+function bucketFolder(env: Env, local: boolean): { keyPrefix: string; publicUrl: string } {
   const publicUrl = trimUrl(env.OSS_PUBLIC_URL)
   const keyPrefix = (env.OSS_KEY_PREFIX || '').replace(/^\/+|\/+$/g, '')
   if (!keyPrefix) return { keyPrefix: '', publicUrl }
   if (!keyPrefix.split('/').every((s) => /^[A-Za-z0-9._-]+$/.test(s) && s !== '.' && s !== '..')) {
-    throw new Error('OSS_KEY_PREFIX takes folder names of letters, digits, ".", "_" and "-", separated by "/"')
+    throw new SettingsError('OSS_KEY_PREFIX takes folder names of letters, digits, ".", "_" and "-", separated by "/"')
   }
-  if (!env.OSS_LOCAL || flag(env.OSS_LOCAL) || !env.OSS_UPLOAD_URL) {
-    throw new Error('OSS_KEY_PREFIX is for a bucket elsewhere: set OSS_LOCAL=0 and OSS_UPLOAD_URL to its form-upload address')
+  if (local || !env.OSS_UPLOAD_URL) {
+    throw new SettingsError('OSS_KEY_PREFIX is for a bucket elsewhere: set OSS_LOCAL=0 and OSS_UPLOAD_URL to its form-upload address')
   }
-  const url = new URL(publicUrl)
-  const path = url.pathname.replace(/\/+$/, '')
+  if (!URL.canParse(publicUrl)) refuse('OSS_PUBLIC_URL', 'an address (https://…)', publicUrl)
+  const path = new URL(publicUrl).pathname.replace(/\/+$/, '')
   if (!path) return { keyPrefix: keyPrefix + '/', publicUrl: `${publicUrl}/${keyPrefix}` }
-  if (path !== `/${keyPrefix}`) throw new Error(`OSS_PUBLIC_URL's path must be the key prefix /${keyPrefix}, or none`)
+  if (path !== `/${keyPrefix}`) throw new SettingsError(`OSS_PUBLIC_URL's path must be the key prefix /${keyPrefix}, or none`)
   return { keyPrefix: keyPrefix + '/', publicUrl }
 }
 
-/** A whole count of at least one; none at all would close every connection at once. */
-function positive(env: Env, name: string, d: number): number {
-  const n = Math.floor(num(env[name], d))
-  if (n < 1) throw new Error(`${name} must be a whole number of at least 1`)
-  return n
-}
-
+/** None at all would close every connection at once. */
 function connectionLimits(env: Env): Settings['connections'] {
-  const requestTimeoutMs = positive(env, 'REQUEST_TIMEOUT_MS', 30_000)
+  const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 1)
   return {
     requestTimeoutMs,
     // headers come first: a longer wait for them than for the whole request would never be reached
-    headersTimeoutMs: Math.min(positive(env, 'HEADERS_TIMEOUT_MS', 10_000), requestTimeoutMs),
+    headersTimeoutMs: Math.min(whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 1), requestTimeoutMs),
     // longer than a proxy keeps its idle connections to us (nginx, load balancers: 60 s), so it never sends on one we just closed
-    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000),
-    idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', 60_000),
-    max: positive(env, 'MAX_CONNECTIONS', 8000),
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1),
+    idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 60_000, 1),
+    max: whole(env, 'MAX_CONNECTIONS', 8000, 1),
   }
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  if (env.OSS_LOCAL && !flag(env.OSS_LOCAL) && !env.OSS_PUBLIC_URL) {
-    throw new Error('OSS_LOCAL=0 names a bucket elsewhere: set OSS_PUBLIC_URL to its address')
-  }
-  const bucket = bucketFolder(env)
-  const port = num(env.PORT, 8080)
+  const local = flag(env, 'OSS_LOCAL', true)
+  if (!local && !env.OSS_PUBLIC_URL) throw new SettingsError('OSS_LOCAL=0 names a bucket elsewhere: set OSS_PUBLIC_URL to its address')
+  const bucket = bucketFolder(env, local)
+  const apiPort = port(env, 'PORT', 8080)
   const dataDir = resolve(env.DATA_DIR || '.data')
   return {
-    port,
+    port: apiPort,
     host: env.HOST || '0.0.0.0',
     dataDir,
     dbFile: env.DB_FILE || resolve(dataDir, 'orvane.db'),
     appDir: env.APP_DIR ?? resolve('dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    // anything else (tools set "test") is development
     production: env.NODE_ENV === 'production',
     trustProxy: list(env.TRUST_PROXY),
     frameSrc: env.FRAME_SRC ? env.FRAME_SRC.split(/\s+/).filter(Boolean) : ['http:', 'https:'],
-    sqliteSynchronous: (env.SQLITE_SYNCHRONOUS || '').toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'], 'FULL', (v) => v.toUpperCase()),
     databaseUrl: env.DATABASE_URL || '',
-    statementTimeoutMs: Math.max(0, num(env.STATEMENT_TIMEOUT_MS, 5000)),
+    statementTimeoutMs: whole(env, 'STATEMENT_TIMEOUT_MS', 5000, 0),
     connections: connectionLimits(env),
     oss: {
-      port: num(env.OSS_PORT, port + 1),
+      port: port(env, 'OSS_PORT', apiPort + 1),
       publicUrl: bucket.publicUrl,
       uploadUrl: trimUrl(env.OSS_UPLOAD_URL),
       keyPrefix: bucket.keyPrefix,
       accessKeyId: env.OSS_ACCESS_KEY_ID || 'dev-access-key',
       accessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
-      maxBytes: num(env.OSS_MAX_BYTES, 20 * 1024 * 1024),
-      policySeconds: num(env.OSS_POLICY_SECONDS, 300),
+      maxBytes: whole(env, 'OSS_MAX_BYTES', 20 * 1024 * 1024, 1),
+      policySeconds: whole(env, 'OSS_POLICY_SECONDS', 300, 1),
       dir: resolve(env.OSS_DIR || resolve(dataDir, 'objects')),
-      local: !env.OSS_LOCAL || flag(env.OSS_LOCAL),
+      local,
     },
     photos: {
-      maxBytes: num(env.PHOTO_MAX_BYTES, 10 * 1024 * 1024),
-      perTomb: num(env.PHOTOS_PER_TOMB, 500),
+      maxBytes: whole(env, 'PHOTO_MAX_BYTES', 10 * 1024 * 1024, 1),
+      perTomb: whole(env, 'PHOTOS_PER_TOMB', 500, 0),
     },
     envelope: {
-      on: flag(env.ENCRYPT_ANSWERS),
+      on: flag(env, 'ENCRYPT_ANSWERS', false),
       publicKey: pem(env.RSA_PUBLIC_KEY),
     },
     latestVersion: {
@@ -214,27 +261,27 @@ export function loadSettings(env: Env = process.env): Settings {
       secretKey: env.ONEKEY_SECRET_KEY || '',
     },
     signIn: {
-      freeFailures: num(env.SIGN_IN_FREE_FAILURES, 5),
-      delaySeconds: num(env.SIGN_IN_DELAY_SECONDS, 30),
-      maxDelaySeconds: num(env.SIGN_IN_MAX_DELAY_SECONDS, 900),
+      freeFailures: whole(env, 'SIGN_IN_FREE_FAILURES', 5, 0),
+      delaySeconds: whole(env, 'SIGN_IN_DELAY_SECONDS', 30, 0),
+      maxDelaySeconds: whole(env, 'SIGN_IN_MAX_DELAY_SECONDS', 900, 0),
     },
     authRate: {
-      max: num(env.AUTH_RATE_MAX, 30),
-      windowSeconds: num(env.AUTH_RATE_WINDOW_SECONDS, 60),
+      max: whole(env, 'AUTH_RATE_MAX', 30, 0),
+      windowSeconds: whole(env, 'AUTH_RATE_WINDOW_SECONDS', 60, 1),
     },
     redisUrl: env.REDIS_URL || '',
     // binding a plate costs one or two (its check, then the bind); a guesser among 32^7 codes gets nowhere
-    plateMissesPerMinute: num(env.PLATE_MISSES_PER_MINUTE, 20),
+    plateMissesPerMinute: whole(env, 'PLATE_MISSES_PER_MINUTE', 20, 0),
     writesPerMinute: {
-      messages: num(env.MESSAGES_PER_MINUTE, 10),
-      complaints: num(env.COMPLAINTS_PER_MINUTE, 5),
-      applications: num(env.APPLICATIONS_PER_MINUTE, 5),
-      calendarFeeds: num(env.CALENDAR_FEEDS_PER_MINUTE, 5),
+      messages: whole(env, 'MESSAGES_PER_MINUTE', 10, 0),
+      complaints: whole(env, 'COMPLAINTS_PER_MINUTE', 5, 0),
+      applications: whole(env, 'APPLICATIONS_PER_MINUTE', 5, 0),
+      calendarFeeds: whole(env, 'CALENDAR_FEEDS_PER_MINUTE', 5, 0),
     },
-    noticesLimit: Math.max(1, Math.floor(num(env.NOTICES_LIMIT, 50))),
+    noticesLimit: whole(env, 'NOTICES_LIMIT', 50, 1),
     demoPassword: env.DEMO_PASSWORD || '',
-    seed: env.SEED !== '0',
-    logLevel: env.LOG_LEVEL || 'info',
+    seed: flag(env, 'SEED', true),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info', (v) => v.toLowerCase()),
   }
 }
 
@@ -244,11 +291,6 @@ export function missingSecrets(s: Settings): string[] {
   if (!s.oss.accessKeySecret) missing.push('OSS_ACCESS_KEY_SECRET')
   if (s.seed && !s.demoPassword) missing.push('DEMO_PASSWORD')
   return missing
-}
-
-/** A start refused for settings the operator must give; its message says which. */
-export class MissingSecretsError extends Error {
-  override name = 'MissingSecretsError'
 }
 
 /**

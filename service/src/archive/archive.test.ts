@@ -11,7 +11,8 @@ import { portraitSvg } from '../db/pictures'
 import { objectPath } from '../oss'
 import { cleanRichText, photoPlace } from '../tombs'
 import { importArchive } from './import'
-import type { ArchiveData } from './data'
+import { earlierArchives } from '../../test/archives'
+import { isArchiveInput, type ArchiveData } from './format'
 
 const NOW = Date.UTC(2026, 2, 1, 4)
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
@@ -81,13 +82,14 @@ describe('exporting a memorial archive', () => {
     expect(Object.keys(files).sort()).toEqual(['index.html', 'media/photos/1.png', 'media/photos/2.png', 'media/portrait/1.png', 'media/voice/1.wav', 'memorial.json'])
     expect(Buffer.from(files['media/voice/1.wav'])).toEqual(WAV)
     expect(data).toMatchObject({ format: 'orvane-memorial-archive', version: 2, exportedAt: NOW, withPrivate: false })
+    expect(isArchiveInput(data)).toBe(true)
     // each export is an archive of its own
     expect(data.archiveId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
     expect((await exported()).data.archiveId).not.toBe(data.archiveId)
     expect(data.memorial).toMatchObject({ name: '李淑芬', alias: '芬姐', birthCity: '杭州', creatorRelation: 3, isOpenQx: true, portrait: { file: 'media/portrait/1.png' } })
-    expect(data.photos.map((p) => [p.media.file, p.shotTime, p.brief, p.isOpen])).toEqual([
-      ['media/photos/1.png', Date.UTC(1965, 2, 4), '<p>在西湖边</p>', true],
-      ['media/photos/2.png', null, null, false],
+    expect(data.photos.map((p) => [p.media, p.shotTime, p.brief, p.isOpen])).toEqual([
+      [{ file: 'media/photos/1.png' }, Date.UTC(1965, 2, 4), '<p>在西湖边</p>', true],
+      [{ file: 'media/photos/2.png' }, null, null, false],
     ])
     // the deleted record and the blocked writer's stay out; private ones unless the creator asks
     expect(data.messages).toEqual([
@@ -309,6 +311,37 @@ describe('importing a memorial archive', () => {
     withPhoto.writeUInt32LE(10, at + 24)
     await expect(importArchive(fresh.db, fresh.settings, onDisk(withPhoto), owner.id, NOW)).rejects.toThrow(/more than it says/)
     expect(storedFiles()).toEqual([])
+  })
+})
+
+describe('importing an archive of an earlier version', () => {
+  let fresh: FastifyInstance
+  beforeEach(async () => {
+    fresh = await testService({}, {}, { clock: { now: () => NOW } })
+  })
+  afterEach(() => fresh.close())
+
+  const media = { 'media/portrait/1.png': PNG, 'media/photos/1.png': PNG, 'media/photos/2.png': Buffer.concat([PNG, Buffer.from('2')]), 'media/voice/1.wav': WAV }
+
+  it.each(earlierArchives().map((a) => [a.version, a.data] as const))('version %i makes its memorial', async (_, data) => {
+    const owner = await addUser(fresh, { nickname: '新主人', mobile: '13900000009' })
+    const zip = zipSync({ 'memorial.json': strToU8(JSON.stringify(data)), ...media })
+    const done = await importArchive(fresh.db, fresh.settings, onDisk(zip), owner.id, NOW)
+    const m = data.memorial as Record<string, unknown>
+
+    const tomb = await fresh.db.selectFrom('tombs').selectAll().where('id', '=', done.tombId).executeTakeFirstOrThrow()
+    expect(tomb).toMatchObject({ name: m.name, alias: m.alias, birth_city: m.birthCity, cemetery: m.cemetery, is_open_qx: 1, create_id: owner.id })
+    expect([Number(tomb.birth_date), Number(tomb.death_date), Number(tomb.made_time)]).toEqual([m.birthDate, m.deathDate, m.madeTime])
+    const photos = await fresh.db.selectFrom('photos').select(['brief', 'is_open']).where('tomb_id', '=', done.tombId).orderBy('id').execute()
+    expect(photos).toEqual((data.photos as { brief: string | null; isOpen: boolean }[]).map((p) => ({ brief: p.brief, is_open: p.isOpen ? 1 : 0 })))
+    const records = await fresh.db.selectFrom('records').select(['content', 'is_public', 'memorial_items']).where('tomb_id', '=', done.tombId).orderBy('id').execute()
+    expect(records).toEqual(
+      (data.messages as { content: string; isPublic: boolean; gifts: string[] }[]).map((r) => ({ content: r.content, is_public: r.isPublic ? 1 : 0, memorial_items: r.gifts.join(',') || null })),
+    )
+    // an archive with an id is told apart when it comes again; one from before ids is not
+    const again = importArchive(fresh.db, fresh.settings, onDisk(zip), owner.id, NOW)
+    if (data.archiveId) await expect(again).rejects.toThrow(/imported for this owner already/)
+    else await expect(again).resolves.toMatchObject({ photos: 2 })
   })
 })
 

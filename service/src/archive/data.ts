@@ -4,78 +4,7 @@ import { stat } from 'node:fs/promises'
 import type { Db } from '../db'
 import { objectPath } from '../oss'
 import type { Settings } from '../settings'
-
-/**
- * The form of memorial.json, raised with each new field. Fields are only ever added, so a reader
- * takes every version up to its own; 2 added archiveId.
- */
-export const ARCHIVE_VERSION = 2
-export const ARCHIVE_FORMAT = 'orvane-memorial-archive'
-
-/** A picture or recording: a file inside the archive, or an address on the web it was kept as. */
-export interface ArchiveMedia {
-  file?: string
-  url?: string
-}
-
-export interface ArchivePerson {
-  /** this archive's own number for the person; accounts do not travel between services */
-  ref: number
-  nickname: string
-  creator: boolean
-}
-
-export interface ArchivePhoto {
-  media: ArchiveMedia
-  size: number
-  shotTime: number | null
-  /** sanitised HTML */
-  brief: string | null
-  isOpen: boolean
-  createdAt: number
-  uploader: number
-}
-
-export interface ArchiveMessage {
-  writer: number
-  content: string | null
-  voice: (ArchiveMedia & { seconds: string }) | null
-  gifts: string[]
-  isPublic: boolean
-  createdAt: number
-}
-
-export interface ArchiveData {
-  format: typeof ARCHIVE_FORMAT
-  version: number
-  /** made anew for each export, so that loading the same file twice can be told apart from loading two */
-  archiveId: string
-  exportedAt: number
-  withPrivate: boolean
-  memorial: {
-    name: string
-    alias: string | null
-    birthDate: number | null
-    deathDate: number | null
-    birthCity: string | null
-    cemetery: string | null
-    deathReason: string | null
-    nation: string | null
-    religion: string | null
-    politicsStatus: string | null
-    /** sanitised HTML */
-    lifetime: string | null
-    madeTime: number
-    isLimitFriends: boolean
-    isOpenQx: boolean
-    /** the creator's relation to the departed, as the relation list numbers it */
-    creatorRelation: number | null
-    portrait: ArchiveMedia | null
-  }
-  people: ArchivePerson[]
-  photos: ArchivePhoto[]
-  messages: ArchiveMessage[]
-}
+import { ARCHIVE_FORMAT, ARCHIVE_VERSION, type ArchiveData, type ArchiveMedia, type ArchivePerson } from './format'
 
 /** One file of our store to be copied into the archive under `name`. */
 export interface ArchiveFile {

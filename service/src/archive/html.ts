@@ -1,6 +1,6 @@
 // index.html of a memorial archive: one page that any browser opens from disk, with no script.
 import { albumSpan, chinaTime, cleanRichText, dateText, OTHER_ALBUM, photoPlace, shotDateText } from '../tombs'
-import type { ArchiveData, ArchiveMedia } from './data'
+import type { ArchiveData, ArchiveMedia } from './format'
 
 const escapeHtml = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
@@ -9,7 +9,7 @@ const escapeHtml = (s: string) =>
 const fileAddress = (file: string) => file.split('/').map(encodeURIComponent).join('/')
 
 /** Only files inside the archive are drawn: the page must open with no network. */
-const localSrc = (m: ArchiveMedia | null | undefined) => (m?.file ? fileAddress(m.file) : undefined)
+const localSrc = (m: ArchiveMedia | null) => (m && 'file' in m && m.file ? fileAddress(m.file) : undefined)
 
 const STYLE = `
 body{margin:0;font-family:system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f6f4ef;line-height:1.6}
@@ -100,7 +100,7 @@ export function archivePage(data: ArchiveData): string {
     if (r.content) out.push(`<div>${escapeHtml(r.content).replace(/\r?\n/g, '<br>')}</div>`)
     if (r.gifts.length) out.push(`<div class="gifts">献上：${r.gifts.map(escapeHtml).join('、')}</div>`)
     const voice = localSrc(r.voice)
-    if (voice) out.push(`<audio controls preload="none" src="${voice}"></audio><div class="when">语音 ${escapeHtml(r.voice?.seconds ?? '')} 秒</div>`)
+    if (voice) out.push(`<audio controls preload="none" src="${voice}"></audio><div class="when">语音 ${escapeHtml(String(r.voice?.seconds ?? ''))} 秒</div>`)
     out.push('</div>')
   }
   out.push('</section>')

@@ -11,10 +11,9 @@ import { inTurn } from '../db/dialect'
 import { storedKey } from '../media/media'
 import { mediaType, objectPath, userFolder } from '../oss'
 import type { Settings } from '../settings'
-import { isMultiLine, isOneLine } from '../schemas'
 import { HEAD_BYTES, isPlainDrawing, KIND_NAMES, KINDS, MAX_DRAWING_BYTES, sniffType } from '../media/sniff'
 import { chinaDate, cleanRichText, isBlankRichText, isRelation, parseGifts, parseRecordTime, perfectOf, photoPlace, textLength } from '../tombs'
-import { ARCHIVE_FORMAT, ARCHIVE_VERSION } from './data'
+import { ARCHIVE_FORMAT, ARCHIVE_VERSION, formProblem, isArchiveInput, TEXT_LIMITS, type ArchiveMedia } from './format'
 import { ArchiveError, ZipReader } from './unzip'
 
 export { ArchiveError }
@@ -26,61 +25,29 @@ export const IMPORT_LIMITS = {
   totalBytes: 0xffffffff,
   messages: 20000,
   people: 20000,
-  name: 20,
-  field: 200,
-  lifetime: 20000,
-  message: 500,
-  brief: 5000,
+  ...TEXT_LIMITS,
 }
 
-type Json = Record<string, unknown>
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function fail(where: string, what: string): never {
   throw new ArchiveError(`memorial.json: ${where} ${what}`)
 }
 
-/** A text of the archive: one line unless `multiLine`, under the rules a request's texts follow. */
-function str(o: Json, key: string, where: string, max: number, required = false, multiLine = false): string | null {
-  const v = o[key]
-  if (v === undefined || v === null || v === '') {
-    if (required) fail(where + '.' + key, 'is missing')
-    return null
-  }
-  if (typeof v !== 'string') fail(where + '.' + key, 'is not text')
-  if (textLength(v) > max) fail(where + '.' + key, `is longer than ${max} characters`)
-  if (!(multiLine ? isMultiLine(v) : isOneLine(v))) fail(where + '.' + key, multiLine ? 'holds a control character' : 'holds a line break or a control character')
-  return v
+function listOf<T>(items: T[] | undefined, key: string, max: number): T[] {
+  const list = items ?? []
+  if (list.length > max) fail(key, `holds more than ${max} items`)
+  return list
 }
 
-/** Milliseconds since the epoch, within what a date can hold. */
-function time(o: Json, key: string, where: string, required = false): number | null {
-  const v = o[key]
-  if (v === undefined || v === null) {
-    if (required) fail(where + '.' + key, 'is missing')
-    return null
-  }
-  if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > 8.64e15) fail(where + '.' + key, 'is not a time')
-  return v
-}
-
-function bool(o: Json, key: string): boolean {
-  return o[key] === true
-}
-
-function list(o: Json, key: string, max: number): unknown[] {
-  const v = o[key] ?? []
-  if (!Array.isArray(v)) fail(key, 'is not a list')
-  if (v.length > max) fail(key, `holds more than ${max} items`)
-  return v
-}
+/** A text of the archive, its form checked already; empty is none. */
+const textOf = (v: string | null | undefined) => v || null
 
 /** A rich text as the service keeps it: through the allow-list, nothing when blank. */
-function richText(o: Json, key: string, where: string, max: number): string | null {
-  const v = str(o, key, where, max * 5, false, true)
-  if (v === null) return null
+function richText(v: string | null | undefined, where: string, max: number): string | null {
+  if (!v) return null
   const clean = cleanRichText(v)
-  if (textLength(clean) > max) fail(where + '.' + key, `is longer than ${max} characters`)
+  if (textLength(clean) > max) fail(where, `is longer than ${max} characters`)
   return isBlankRichText(clean) ? null : clean
 }
 
@@ -93,11 +60,9 @@ interface Media {
 const TAKEN = { image: 'a picture (JPEG, PNG, WebP, GIF or SVG)', audio: 'a recording (MP3, AAC, M4A or WAV)' }
 
 /** A media reference: a file of the archive of the wanted kind, or nothing. Addresses on the web are not followed. */
-function mediaOf(v: unknown, where: string, kind: 'image' | 'audio', reader: ZipReader): Media | null {
-  if (v === null || v === undefined) return null
-  if (!isObject(v)) fail(where, 'is not a media reference')
-  if (v.file === undefined) return null
-  if (typeof v.file !== 'string' || !v.file.startsWith('media/') || !reader.entries.has(v.file)) fail(where, 'names no file of the archive')
+function mediaOf(v: ArchiveMedia | null | undefined, where: string, kind: 'image' | 'audio', reader: ZipReader): Media | null {
+  if (!v || !('file' in v)) return null
+  if (!v.file.startsWith('media/') || !reader.entries.has(v.file)) fail(where, 'names no file of the archive')
   const named = mediaType(v.file)
   // an .mp4 recording is the same container as .m4a
   const type = kind === 'audio' && named === 'video/mp4' ? 'audio/mp4' : named
@@ -158,9 +123,6 @@ async function plainDrawing(reader: ZipReader, name: string): Promise<Buffer> {
   return bytes
 }
 
-/** An archive's own id, as exports write it (a UUID); other forms are taken within these bounds. */
-const ARCHIVE_ID = /^[A-Za-z0-9._-]{8,64}$/
-
 /** Refuses when the archive became a memorial of this owner already and that memorial is still there. */
 async function refuseRepeat(db: Db, archiveId: string, ownerId: number): Promise<void> {
   const was = await db
@@ -216,78 +178,68 @@ export async function importArchive(
       throw new ArchiveError('memorial.json is not JSON')
     }
     if (!isObject(data) || data.format !== ARCHIVE_FORMAT) throw new ArchiveError('memorial.json is not a memorial archive')
-    if (typeof data.version !== 'number' || data.version > ARCHIVE_VERSION) throw new ArchiveError(`archive version ${String(data.version)} is newer than this service reads (${ARCHIVE_VERSION})`)
-    const archiveId = data.archiveId ?? null
-    if (archiveId !== null && (typeof archiveId !== 'string' || !ARCHIVE_ID.test(archiveId))) fail('archiveId', 'is not an archive id')
+    if (typeof data.version === 'number' && data.version > ARCHIVE_VERSION) throw new ArchiveError(`archive version ${data.version} is newer than this service reads (${ARCHIVE_VERSION})`)
+    if (!isArchiveInput(data)) throw new ArchiveError(`memorial.json: ${formProblem(data)}`)
+    const archiveId = data.archiveId || null
     if (archiveId && !options.again) await refuseRepeat(db, archiveId, ownerId)
     const m = data.memorial
-    if (!isObject(m)) fail('memorial', 'is missing')
 
-    const name = str(m, 'name', 'memorial', IMPORT_LIMITS.name, true)!
-    const birth = time(m, 'birthDate', 'memorial')
-    const death = time(m, 'deathDate', 'memorial')
+    const birth = m.birthDate ?? null
+    const death = m.deathDate ?? null
     if (birth !== null && death !== null && death < birth) fail('memorial.deathDate', 'is before the birth')
     const relation = typeof m.creatorRelation === 'number' && isRelation(m.creatorRelation) ? m.creatorRelation : 1
     const portrait = mediaOf(m.portrait, 'memorial.portrait', 'image', reader)
     const tomb = {
-      name,
-      alias: str(m, 'alias', 'memorial', IMPORT_LIMITS.field),
+      name: m.name,
+      alias: textOf(m.alias),
       birth_date: birth,
       death_date: death,
-      birth_city: str(m, 'birthCity', 'memorial', IMPORT_LIMITS.field),
-      cemetery: str(m, 'cemetery', 'memorial', IMPORT_LIMITS.field),
-      death_reason: str(m, 'deathReason', 'memorial', IMPORT_LIMITS.field),
-      nation: str(m, 'nation', 'memorial', IMPORT_LIMITS.field),
-      religion: str(m, 'religion', 'memorial', IMPORT_LIMITS.field),
-      politics_status: str(m, 'politicsStatus', 'memorial', IMPORT_LIMITS.field),
-      lifetime: richText(m, 'lifetime', 'memorial', IMPORT_LIMITS.lifetime),
-      made_time: time(m, 'madeTime', 'memorial') ?? now,
-      is_limit_friends: bool(m, 'isLimitFriends') ? 1 : 0,
-      is_open_qx: bool(m, 'isOpenQx') ? 1 : 0,
+      birth_city: textOf(m.birthCity),
+      cemetery: textOf(m.cemetery),
+      death_reason: textOf(m.deathReason),
+      nation: textOf(m.nation),
+      religion: textOf(m.religion),
+      politics_status: textOf(m.politicsStatus),
+      lifetime: richText(m.lifetime, 'memorial.lifetime', IMPORT_LIMITS.lifetime),
+      made_time: m.madeTime ?? now,
+      is_limit_friends: m.isLimitFriends ? 1 : 0,
+      is_open_qx: m.isOpenQx ? 1 : 0,
     }
 
     const people = new Map<number, { nickname: string; creator: boolean }>()
-    for (const [i, p] of list(data, 'people', IMPORT_LIMITS.people).entries()) {
-      if (!isObject(p) || typeof p.ref !== 'number' || people.has(p.ref)) fail(`people[${i}]`, 'is not a person')
-      people.set(p.ref, { nickname: str(p, 'nickname', `people[${i}]`, IMPORT_LIMITS.field) ?? '', creator: bool(p, 'creator') })
+    for (const [i, p] of listOf(data.people, 'people', IMPORT_LIMITS.people).entries()) {
+      if (people.has(p.ref)) fail(`people[${i}].ref`, 'is the ref of an earlier person too')
+      people.set(p.ref, { nickname: p.nickname ?? '', creator: p.creator === true })
     }
-    const personOf = (v: unknown, where: string) => {
-      if (typeof v !== 'number' || !people.has(v)) fail(where, 'names nobody of the archive')
-      return v
+    const personOf = (ref: number, where: string) => {
+      if (!people.has(ref)) fail(where, 'names nobody of the archive')
+      return ref
     }
 
-    const photos = list(data, 'photos', settings.photos.perTomb).map((p, i) => {
+    const photos = listOf(data.photos, 'photos', settings.photos.perTomb).map((p, i) => {
       const where = `photos[${i}]`
-      if (!isObject(p)) fail(where, 'is not a photo')
       const media = mediaOf(p.media, where + '.media', 'image', reader)
       if (!media) fail(where + '.media', 'names no file of the archive')
       return {
         media,
-        shot_time: time(p, 'shotTime', where),
-        brief: richText(p, 'brief', where, IMPORT_LIMITS.brief),
+        shot_time: p.shotTime ?? null,
+        brief: richText(p.brief, where + '.brief', IMPORT_LIMITS.brief),
         is_open: p.isOpen === false ? 0 : 1,
-        created_at: time(p, 'createdAt', where) ?? now,
+        created_at: p.createdAt ?? now,
         uploader: personOf(p.uploader, where + '.uploader'),
       }
     })
 
-    const messages = list(data, 'messages', IMPORT_LIMITS.messages).map((r, i) => {
+    const messages = listOf(data.messages, 'messages', IMPORT_LIMITS.messages).map((r, i) => {
       const where = `messages[${i}]`
-      if (!isObject(r)) fail(where, 'is not a message')
-      const content = str(r, 'content', where, IMPORT_LIMITS.message, false, true)?.trim() || null
-      const gifts = parseGifts(Array.isArray(r.gifts) ? r.gifts.map(String).join(',') : '')
+      const content = r.content?.trim() || null
+      const gifts = parseGifts((r.gifts ?? []).join(','))
       if (gifts === undefined) fail(where + '.gifts', 'names an unknown gift')
-      let voice: Media | null = null
-      let seconds: string | null = null
-      if (r.voice !== null && r.voice !== undefined) {
-        voice = mediaOf(r.voice, where + '.voice', 'audio', reader)
-        if (voice) {
-          seconds = parseRecordTime(isObject(r.voice) ? (r.voice.seconds as string | number | undefined) : undefined) ?? null
-          if (seconds === null) fail(where + '.voice.seconds', 'is not a length of a recording')
-        }
-      }
+      const voice = mediaOf(r.voice, where + '.voice', 'audio', reader)
+      const seconds = voice ? parseRecordTime(r.voice?.seconds) : null
+      if (seconds === undefined) fail(where + '.voice.seconds', 'is not a length of a recording')
       if (!content && !voice && !gifts) return undefined
-      return { writer: personOf(r.writer, where + '.writer'), content, voice, seconds, gifts: gifts || null, is_public: r.isPublic === false ? 0 : 1, created_at: time(r, 'createdAt', where) ?? now }
+      return { writer: personOf(r.writer, where + '.writer'), content, voice, seconds, gifts: gifts || null, is_public: r.isPublic === false ? 0 : 1, created_at: r.createdAt ?? now }
     }).filter((r) => r !== undefined)
 
     // every file that is used, copied once into the owner's folder under a name of our own

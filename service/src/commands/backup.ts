@@ -2,7 +2,7 @@
 // the service keeps running.
 import { resolve } from 'node:path'
 import { backupDatabase, BackupError } from '../db/backup'
-import { loadSettings } from '../settings'
+import { loadSettings, SettingsError } from '../settings'
 
 const USAGE = 'usage: npm run backup -- FILE [--force]'
 
@@ -18,7 +18,7 @@ async function main(args: string[]) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof BackupError ? err.message : err)
+    console.error(err instanceof BackupError || err instanceof SettingsError ? err.message : err)
     process.exitCode = 1
   })
 }

@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { importArchive, ArchiveError } from '../archive/import'
 import { openDatabase } from '../db'
 import { migrate } from '../db/migrations'
-import { loadSettings } from '../settings'
+import { loadSettings, SettingsError } from '../settings'
 
 const USAGE = 'usage: npm run import -- FILE.zip --owner PHONE [--again]'
 
@@ -58,7 +58,7 @@ async function main(args: string[]) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof ArchiveError ? err.message : err)
+    console.error(err instanceof ArchiveError || err instanceof SettingsError ? err.message : err)
     process.exitCode = 1
   })
 }

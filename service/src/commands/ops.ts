@@ -2,7 +2,7 @@
 import { openDatabase, type Db } from '../db'
 import { migrate } from '../db/migrations'
 import { grantOperator, revokeOperator } from '../tombs/desk'
-import { loadSettings } from '../settings'
+import { loadSettings, SettingsError } from '../settings'
 
 export class OpsError extends Error {}
 
@@ -43,7 +43,7 @@ async function main(args: string[]) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof OpsError ? err.message : err)
+    console.error(err instanceof OpsError || err instanceof SettingsError ? err.message : err)
     process.exitCode = 1
   })
 }

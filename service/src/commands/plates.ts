@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDatabase, openPostgres, type Db } from '../db'
-import { loadSettings, type Settings } from '../settings'
+import { loadSettings, SettingsError, type Settings } from '../settings'
 import { freePlate, listPlates, makePlates, plateCode } from '../tombs'
 import { plateSheet, plateSvg } from '../tombs/plateSheet'
 
@@ -135,7 +135,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   Promise.resolve()
     .then(() => runPlates(process.argv.slice(2), loadSettings(), io))
     .catch((err: unknown) => {
-      console.error(err instanceof PlatesError ? err.message : err)
+      console.error(err instanceof PlatesError || err instanceof SettingsError ? err.message : err)
       process.exitCode = 1
     })
 }

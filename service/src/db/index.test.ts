@@ -22,7 +22,6 @@ it.each([
   ['nothing set', {}, FULL],
   ['FULL', { SQLITE_SYNCHRONOUS: 'FULL' }, FULL],
   ['normal, any case', { SQLITE_SYNCHRONOUS: 'normal' }, NORMAL],
-  ['a mode that can lose answered writes', { SQLITE_SYNCHRONOUS: 'OFF' }, FULL],
 ])('the service syncs its database file as the setting says: %s', async (_, env, expected) => {
   const app = await testService({ dbFile: join(dir, 'orvane.db'), sqliteSynchronous: loadSettings(env).sqliteSynchronous })
   try {
