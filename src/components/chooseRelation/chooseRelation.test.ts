@@ -124,6 +124,18 @@ describe('applying to the relatives', () => {
     expect(service.request).toHaveBeenCalledTimes(2)
   })
 
+  it('an address that named no memorial sends nothing, says so and goes back', async () => {
+    const w = mount(ChooseRelation, { props: { handle: 'apply', tombId: null, tomb: { name: '', code: null, avatarUrl: null } } })
+    await pick(w, '朋友')
+    await submit(w)
+    await submit(w)
+    expect(service.request).not.toHaveBeenCalled()
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(error).toHaveBeenCalledWith('该纪念不存在')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
   it('closing the screen before the delay stops the way back', async () => {
     const w = applying()
     await pick(w, '朋友')
