@@ -93,9 +93,11 @@ export async function refusalOf(blob: Blob, fallback: string): Promise<string> {
   }
 }
 
-/** The answer of an endpoint of the table, typed by its key. */
-export function request<K extends ApiKey>(key: K, options: RequestOptions = {}, third?: RequestThird): Promise<AnswerOf<K>> {
-  return send(key, options, third) as Promise<AnswerOf<K>>
+/** The answer of an endpoint of the table, typed by its key; its options are typed by the key too. */
+export function request<K extends ApiKey>(key: K, options: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
+export function request<K extends BareKey>(key: K, options?: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
+export function request(key: ApiKey, options: RequestOptions = {}, third?: RequestThird): Promise<unknown> {
+  return send(key, options, third)
 }
 
 /** The same call for a full address (or any text that is not a key, used as it stands). */
