@@ -76,13 +76,17 @@ describe('app-level request', () => {
       request: () => Promise.reject({ errMsg: 'request:fail timeout' }),
       uploadFile: () => Promise.reject({}),
     })
-    const results = await Promise.allSettled([request('tomb_info'), request('tomb_limit'), request('sys_about')])
+    const results = await Promise.allSettled([
+      request('tomb_info', { data: { id: 1 } }),
+      request('tomb_limit', { params: { page: 1, count: 8 } }),
+      request('sys_about', { params: { page: 1 } }),
+    ])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
     expect(ui.shown.filter((s) => s === `text:${NETWORK_FAILURE_TEXT}`)).toHaveLength(1)
     expect(ui.shown).toContain('loaded')
     expect(isReportedFailure((results[0] as PromiseRejectedResult).reason)).toBe(true)
     vi.advanceTimersByTime(2500)
-    await request('tomb_info').catch(() => {})
+    await request('tomb_info', { data: { id: 1 } }).catch(() => {})
     expect(ui.shown.filter((s) => s === `text:${NETWORK_FAILURE_TEXT}`)).toHaveLength(2)
   })
 

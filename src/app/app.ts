@@ -3,10 +3,21 @@ import { getSystemInfoSync } from '@/platform/system'
 import { setNavigationBarColor } from '@/platform/native'
 import { wechat, wechatInstalled } from '@/platform/wechat'
 import { currentScreen, forScreen } from '@/platform/hold'
-import { callHeaders, fillParams, request as send, requestAddress, resolveKey, type RequestOptions, type RequestThird } from '@/utils/request'
+import {
+  callHeaders,
+  fillParams,
+  request as send,
+  requestAddress,
+  resolveKey,
+  type BareKey,
+  type OptionsOf,
+  type RequestOptions,
+  type RequestThird,
+} from '@/utils/request'
 import { fetchFile, type FetchedFile } from '@/platform/downloader'
 import type { ApiKey } from '@/utils/api'
 import type { AnswerOf } from '@/types'
+import type { PathOf } from '@/types/params'
 import { formDate } from '@/utils/format'
 import { uploadfiles } from '@/utils/upload'
 import * as toast from '@/utils/toast'
@@ -74,11 +85,18 @@ function reportFailure(reason: unknown) {
 }
 
 /** Every service call of the screens goes through here. */
-export function request<K extends ApiKey>(key: K, options: RequestOptions = {}, third?: RequestThird): Promise<AnswerOf<K>> {
+export function request<K extends ApiKey>(key: K, options: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
+export function request<K extends BareKey>(key: K, options?: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
+export function request(key: ApiKey, options: RequestOptions = {}, third?: RequestThird): Promise<unknown> {
   return requestQuietly(key, options, third).catch((reason: unknown) => {
     reportFailure(reason)
     throw reason
   })
+}
+
+export interface Ahead<K extends ApiKey> {
+  arrived: Promise<AnswerOf<K> | undefined>
+  take(): Promise<AnswerOf<K>>
 }
 
 /**
@@ -86,8 +104,10 @@ export function request<K extends ApiKey>(key: K, options: RequestOptions = {}, 
  * and from then on it is the screen's own call: a failure is told, or dropped if the user has
  * left the screen while it waited. `arrived` tells nobody of anything.
  */
-export function requestAhead<K extends ApiKey>(key: K, options: RequestOptions = {}) {
-  const work = requestQuietly(key, options)
+export function requestAhead<K extends ApiKey>(key: K, options: OptionsOf<K>): Ahead<K>
+export function requestAhead<K extends BareKey>(key: K, options?: OptionsOf<K>): Ahead<K>
+export function requestAhead<K extends ApiKey>(key: K, options: RequestOptions = {}): Ahead<K> {
+  const work = requestQuietly(key, options) as Promise<AnswerOf<K>>
   const arrived: Promise<AnswerOf<K> | undefined> = work.catch(() => undefined)
   const take = (): Promise<AnswerOf<K>> =>
     forScreen(currentScreen(), work).catch((reason: unknown) => {
@@ -101,8 +121,9 @@ export function requestAhead<K extends ApiKey>(key: K, options: RequestOptions =
  * A file an endpoint of the table answers (not JSON), with the headers of every call. A refusal
  * comes back as it is, for the caller to read; a lost connection is told like any other.
  */
-export function requestFile(key: ApiKey, params: Record<string, unknown> = {}): Promise<FetchedFile> {
-  const url = fillParams(resolveKey(key), params)
+export function requestFile<K extends ApiKey>(key: K, params: PathOf<K>): Promise<FetchedFile>
+export function requestFile(key: ApiKey, params: object = {}): Promise<FetchedFile> {
+  const url = fillParams(resolveKey(key), params as Record<string, unknown>)
   return fetchFile(url, callHeaders(withDevice({}).header ?? {}), () => {}).catch((reason: unknown) => {
     reportFailure(reason)
     throw reason
@@ -110,8 +131,8 @@ export function requestFile(key: ApiKey, params: Record<string, unknown> = {}): 
 }
 
 /** The same call for requests whose failure means nothing to the user. */
-function requestQuietly<K extends ApiKey>(key: K, options: RequestOptions = {}, third?: RequestThird): Promise<AnswerOf<K>> {
-  return send(key, withDevice(options), third)
+function requestQuietly(key: ApiKey, options: RequestOptions = {}, third?: RequestThird): Promise<unknown> {
+  return send(key, withDevice(options) as OptionsOf<ApiKey>, third)
 }
 
 function withDevice(options: RequestOptions): RequestOptions {

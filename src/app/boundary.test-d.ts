@@ -19,14 +19,14 @@ export function serviceBoundary(): void {
   // @ts-expect-error a text that is only known at run time is not a key
   void appRequest(String('tomb_info'))
 
-  expectTypeOf(appRequest('tomb_info')).resolves.toEqualTypeOf<Reply<Tomb>>()
-  expectTypeOf(appRequest('user_login')).resolves.toEqualTypeOf<Session>()
-  expectTypeOf(appRequest('tomb_tabs')).resolves.toEqualTypeOf<TombTab[]>()
-  expectTypeOf(appRequest('tomb_friends')).resolves.toEqualTypeOf<Relative[] | Failure>()
+  expectTypeOf(appRequest('tomb_info', { data: { id: 1 } })).resolves.toEqualTypeOf<Reply<Tomb>>()
+  expectTypeOf(appRequest('user_login', { method: 'POST', params: { account: '13800000000' }, data: {} })).resolves.toEqualTypeOf<Session>()
+  expectTypeOf(appRequest('tomb_tabs', { method: 'POST' })).resolves.toEqualTypeOf<TombTab[]>()
+  expectTypeOf(appRequest('tomb_friends', { params: { tombId: 1 } })).resolves.toEqualTypeOf<Relative[] | Failure>()
   expectTypeOf(request('getOss')).resolves.toEqualTypeOf<OssGrant | Failure>()
 
   // success carries the payload, a refusal only its words
-  void appRequest('tomb_info').then((res) => {
+  void appRequest('tomb_info', { data: { id: 1 } }).then((res) => {
     if (res.status) expectTypeOf(res.data).toEqualTypeOf<Tomb>()
     else expectTypeOf(res.msg).toEqualTypeOf<string>()
   })

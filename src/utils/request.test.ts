@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearAnswerCache, request } from './request'
+import { clearAnswerCache, request, type RequestOptions, type RequestThird } from './request'
 import { settings } from '@/config'
 import { fakeTransport, memoryStorage } from '@/test/fakes'
 import { setTransport, type HttpAnswer } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
 import { leaveHeld, trackScreens } from '@/platform/hold'
-import type { ApiKey } from './api'
 
 vi.mock('./decrypt', async () => (await import('@/test/fakes')).plainEnvelopes)
 
 const base = () => settings.baseUrl
 const ok = { status: true, msg: 'ok', data: {} }
+const TOMB = { data: { id: 1 } }
+/** The client as it runs, given what the types of a key would refuse. */
+const send = request as unknown as (key: string, options?: RequestOptions, third?: RequestThird) => Promise<unknown>
 
 beforeEach(() => {
   clearAnswerCache()
@@ -37,7 +39,7 @@ describe('building the address', () => {
     ['remove_black_user', { params: { userId: '$&', tombId: 2 } }, '/admin/remove/blackUser/$&/2'],
   ])('%s %j → %s', async (key, options, path) => {
     const t = fakeTransport(() => ({ data: ok }))
-    await request(key as ApiKey, options)
+    await send(key, options)
     expect(t.last().url).toBe(base() + path)
     // a GET sends its data in the address, never as a body
     expect(t.last().data ?? '').toBe('')
@@ -49,13 +51,13 @@ describe('building the address', () => {
   ])('an unknown key %s is requested as it stands', async (key, url) => {
     const t = fakeTransport(() => ({ data: ok }))
     // app code cannot write this any more; the run-time path still takes it
-    await request(key as ApiKey)
+    await send(key)
     expect(t.last().url).toBe(url)
   })
 
   it('sends POST data as the body and appends no query string', async () => {
     const t = fakeTransport(() => ({ data: ok }))
-    await request('tomb_sendMsg', { method: 'post', data: { text: 'a b:c' } })
+    await send('tomb_sendMsg', { method: 'post', data: { text: 'a b:c' } })
     expect(t.last()).toMatchObject({ url: base() + '/tomb/sendmsg', method: 'POST', data: { text: 'a b:c' } })
   })
 })
@@ -63,14 +65,14 @@ describe('building the address', () => {
 describe('headers', () => {
   it('sends no token without a stored user, version always', async () => {
     const t = fakeTransport(() => ({ data: ok }))
-    await request('tomb_info', { header: { device: 'android' } })
+    await request('tomb_info', { ...TOMB, header: { device: 'android' } })
     expect(t.last().header).toEqual({ device: 'android', version: 'v3.1.1' })
   })
 
   it('takes the token of the stored user record', async () => {
     memoryStorage({ qx_userInfo: { id: 3, token: 'tok-3' } })
     const t = fakeTransport(() => ({ data: ok }))
-    await request('tomb_info')
+    await request('tomb_info', TOMB)
     expect(t.last().header).toEqual({ token: 'tok-3', version: 'v3.1.1' })
   })
 })
@@ -80,7 +82,7 @@ describe('answers', () => {
 
   it('opens an envelope before the caller sees it', async () => {
     fakeTransport(() => ({ data: envelope }))
-    await expect(request('tomb_info')).resolves.toEqual({ status: true, msg: 'opened' })
+    await expect(request('tomb_info', TOMB)).resolves.toEqual({ status: true, msg: 'opened' })
   })
 
   it.each([
@@ -89,12 +91,12 @@ describe('answers', () => {
     [undefined, { content: 'c', key: '' }, { content: 'c', key: '' }],
   ])('third %s leaves %j unopened', async (third, body, expected) => {
     fakeTransport(() => ({ data: body }))
-    await expect(request('tomb_info', {}, third as 'notDdcrypt')).resolves.toEqual(expected)
+    await expect(request('tomb_info', TOMB, third as 'notDdcrypt')).resolves.toEqual(expected)
   })
 
   it('resolves a JSON refusal whatever the HTTP status', async () => {
     fakeTransport(() => ({ statusCode: 500, data: { status: false, msg: '服务繁忙' } }))
-    await expect(request('tomb_info')).resolves.toEqual({ status: false, msg: '服务繁忙' })
+    await expect(request('tomb_info', TOMB)).resolves.toEqual({ status: false, msg: '服务繁忙' })
   })
 
   it.each([
@@ -102,7 +104,7 @@ describe('answers', () => {
     ['a decrypted JSON string', { data: { key: 'k', content: '"just text"' } }, 'just text'],
   ])('rejects %s with the text', async (_, answer, reason) => {
     fakeTransport(() => answer)
-    await expect(request('tomb_info')).rejects.toBe(reason)
+    await expect(request('tomb_info', TOMB)).rejects.toBe(reason)
   })
 
   it.each([
@@ -110,7 +112,7 @@ describe('answers', () => {
     ['an envelope that does not open', { data: { key: 'k', content: 'broken' } }],
   ])('settles %s as a rejection', async (_, answer) => {
     fakeTransport(() => answer)
-    await expect(request('tomb_info')).rejects.toHaveProperty('errMsg')
+    await expect(request('tomb_info', TOMB)).rejects.toHaveProperty('errMsg')
   })
 
   it('rejects a transport failure with the failure record', async () => {
@@ -118,7 +120,7 @@ describe('answers', () => {
       request: () => Promise.reject({ errMsg: 'request:fail timeout' }),
       uploadFile: () => Promise.reject({ errMsg: 'x' }),
     })
-    await expect(request('tomb_info')).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    await expect(request('tomb_info', TOMB)).rejects.toEqual({ errMsg: 'request:fail timeout' })
   })
 })
 
@@ -141,15 +143,15 @@ describe('answer cache', () => {
     const t = fakeTransport(() => ({ data: { status: true, n: ++n } }))
     await request('tomb_info', { data: { id: 1 } }, 30)
     await request('tomb_info', { data: { id: 2 } }, 30)
-    await request('tomb_info', { method: 'POST' }, 30)
-    await request('tomb_info', { method: 'POST' }, 30)
+    await send('tomb_info', { method: 'POST' }, 30)
+    await send('tomb_info', { method: 'POST' }, 30)
     expect(t.sent).toHaveLength(4)
   })
 
   it('keeps a text body and resolves later hits with it', async () => {
     const t = fakeTransport(() => ({ data: 'plain' }))
-    await expect(request('tomb_info', {}, 30)).rejects.toBe('plain')
-    await expect(request('tomb_info', {}, 30)).resolves.toBe('plain')
+    await expect(request('tomb_info', TOMB, 30)).rejects.toBe('plain')
+    await expect(request('tomb_info', TOMB, 30)).resolves.toBe('plain')
     expect(t.sent).toHaveLength(1)
   })
 })
@@ -170,7 +172,7 @@ describe('leaving a held screen', () => {
         () => seen.push(`${name} answered`),
         () => seen.push(`${name} failed`),
       )
-    const calls = [watch(request('tomb_info'), 'left'), watch(request('tomb_info', {}, 30), 'left, cached')]
+    const calls = [watch(request('tomb_info', TOMB), 'left'), watch(request('tomb_info', TOMB, 30), 'left, cached')]
     top = next
     calls.push(watch(request('tomb_info', { data: { id: 2 } }), 'next'))
     leaveHeld(left)

@@ -1,6 +1,7 @@
 import { api, type ApiKey } from './api'
 import { openAnswer } from './envelope'
 import type { AnswerOf } from '@/types'
+import type { ParamsOf } from '@/types/params'
 import { version } from '@/config'
 import { settings } from '@/config'
 import { httpRequest, type TransportFailure } from '@/platform/http'
@@ -15,6 +16,22 @@ export interface RequestOptions {
   dataType?: string
   responseType?: string
 }
+
+/** What any call may add to its endpoint's parameters. */
+export interface CallExtras {
+  header?: Record<string, string>
+  dataType?: string
+  responseType?: string
+}
+
+/** The parts of a call that an endpoint does not take are left out, even from a built object. */
+type Only<T> = T extends unknown ? T & { [P in Exclude<'method' | 'params' | 'data', keyof T>]?: never } : never
+
+/** The options of a call of endpoint K. */
+export type OptionsOf<K extends ApiKey> = Only<ParamsOf<K>> & CallExtras
+
+/** The keys that can be called without options. */
+export type BareKey = { [K in ApiKey]: Partial<ParamsOf<K>> extends ParamsOf<K> ? K : never }[ApiKey]
 
 /** A number keeps the answer that many seconds; "notDdcrypt" hands envelopes back unopened. */
 export type RequestThird = number | 'notDdcrypt' | undefined
@@ -76,9 +93,11 @@ export async function refusalOf(blob: Blob, fallback: string): Promise<string> {
   }
 }
 
-/** The answer of an endpoint of the table, typed by its key. */
-export function request<K extends ApiKey>(key: K, options: RequestOptions = {}, third?: RequestThird): Promise<AnswerOf<K>> {
-  return send(key, options, third) as Promise<AnswerOf<K>>
+/** The answer of an endpoint of the table, typed by its key; its options are typed by the key too. */
+export function request<K extends ApiKey>(key: K, options: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
+export function request<K extends BareKey>(key: K, options?: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
+export function request(key: ApiKey, options: RequestOptions = {}, third?: RequestThird): Promise<unknown> {
+  return send(key, options, third)
 }
 
 /** The same call for a full address (or any text that is not a key, used as it stands). */

@@ -6,9 +6,9 @@ import { listen, remove } from '@/utils/events'
 import { alert, error, loaded, loading, success } from '@/utils/toast'
 import ChooseRelation from './chooseRelation.vue'
 import { capText, type PendingTomb } from './chooseRelation'
-import type { Reply } from '@/types'
 
-vi.mock('@/app/app', () => ({ app: { request: vi.fn(), uploadfiles: vi.fn() } }))
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ app: { request: service.request, uploadfiles: vi.fn() } }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), loading: vi.fn(), loaded: vi.fn(), success: vi.fn(), error: vi.fn() }))
 vi.mock('@/platform/navigator', async (original) => ({
   ...(await original<typeof import('@/platform/navigator')>()),
@@ -32,7 +32,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
   heard = []
   for (const name of ['getTombList', 'getList'] as const) listen(name, OWNER, () => heard.push(name))
-  vi.mocked(app.request).mockResolvedValue({ status: true, msg: '申请已提交，请等待审核' })
+  service.answer('apply_friend', { status: true, msg: '申请已提交，请等待审核' })
   vi.mocked(app.uploadfiles).mockImplementation(async (cb) => cb([UPLOADED]))
 })
 afterEach(() => {
@@ -67,7 +67,7 @@ describe('relation choice', () => {
     expect(w.get('.choose-relation__title').text()).toBe('请选择亲友关系')
     await submit(w)
     expect(alert).toHaveBeenCalledWith('请选择亲友关系')
-    expect(app.request).not.toHaveBeenCalled()
+    expect(service.request).not.toHaveBeenCalled()
     expect(app.uploadfiles).not.toHaveBeenCalled()
     expect(loading).not.toHaveBeenCalled()
   })
@@ -83,14 +83,14 @@ describe('relation choice', () => {
 
 describe('applying to the relatives', () => {
   it.each([
-    [{ status: true, msg: '申请已提交，请等待审核' }, success, '申请已提交，请等待审核'],
-    [{ status: false, msg: '您已是亲友' }, error, '您已是亲友'],
+    [{ status: true, msg: '申请已提交，请等待审核' } as const, success, '申请已提交，请等待审核'],
+    [{ status: false, msg: '您已是亲友' } as const, error, '您已是亲友'],
   ])('as "朋友" with no note sends relation 5 and "", tells %j and goes back 1500 ms later', async (answer, notice, text) => {
-    vi.mocked(app.request).mockResolvedValue(answer as Reply)
+    service.answer('apply_friend', answer)
     const w = applying()
     await pick(w, '朋友')
     await submit(w)
-    expect(app.request).toHaveBeenCalledWith('apply_friend', { method: 'POST', data: { tombId: 7, relationId: 5, desc: '' } })
+    expect(service.request).toHaveBeenCalledWith('apply_friend', { method: 'POST', data: { tombId: 7, relationId: 5, desc: '' } })
     expect(loading).toHaveBeenCalledWith('正在申请中')
     expect(loaded).toHaveBeenCalled()
     expect(notice).toHaveBeenCalledWith(text)
@@ -105,24 +105,35 @@ describe('applying to the relatives', () => {
     await pick(w, '家属')
     await w.get('input').setValue(' 想念您 '.repeat(30))
     await submit(w)
-    const sent = vi.mocked(app.request).mock.calls[0][1]?.data
+    const sent = service.calls('apply_friend')[0].data
     expect(sent).toEqual({ tombId: 7, relationId: 1, desc: ' 想念您 '.repeat(30).slice(0, 100) })
   })
 
   it('presses while an application is on its way send nothing more; a lost connection allows another', async () => {
-    let fail: (reason: unknown) => void = () => {}
-    vi.mocked(app.request).mockImplementationOnce(() => new Promise((_ok, no) => (fail = no)))
+    const held = service.hold('apply_friend')
     const w = applying()
     await pick(w, '亲戚')
     await submit(w)
     await submit(w)
-    expect(app.request).toHaveBeenCalledTimes(1)
-    fail({ errMsg: 'request:fail' })
+    expect(service.request).toHaveBeenCalledTimes(1)
+    held.fail()
     await flushPromises()
     await vi.advanceTimersByTimeAsync(2000)
     expect(navigateBack).not.toHaveBeenCalled()
     await submit(w)
-    expect(app.request).toHaveBeenCalledTimes(2)
+    expect(service.request).toHaveBeenCalledTimes(2)
+  })
+
+  it('an address that named no memorial sends nothing, says so and goes back', async () => {
+    const w = mount(ChooseRelation, { props: { handle: 'apply', tombId: null, tomb: { name: '', code: null, avatarUrl: null } } })
+    await pick(w, '朋友')
+    await submit(w)
+    await submit(w)
+    expect(service.request).not.toHaveBeenCalled()
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(error).toHaveBeenCalledWith('该纪念不存在')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
   it('closing the screen before the delay stops the way back', async () => {
@@ -136,7 +147,7 @@ describe('applying to the relatives', () => {
 })
 
 describe('creating the memorial', () => {
-  beforeEach(() => vi.mocked(app.request).mockResolvedValue({ status: true, msg: '创建成功', data: { id: 140 } }))
+  beforeEach(() => service.answer('createTomb', { status: true, msg: '创建成功', data: { id: 140 } }))
 
   it.each([
     ['without a plate: back one screen', null, () => expect(navigateBack).toHaveBeenCalledTimes(1)],
@@ -147,7 +158,7 @@ describe('creating the memorial', () => {
     await submit(w)
     expect(loading).toHaveBeenCalledWith('正在创建中')
     expect(vi.mocked(app.uploadfiles).mock.calls[0][1]).toEqual([PORTRAIT])
-    expect(app.request).toHaveBeenCalledWith('createTomb', {
+    expect(service.request).toHaveBeenCalledWith('createTomb', {
       method: 'POST',
       data: { name: ' 李 明 ', code, avatarUrl: UPLOADED, relationId: 1, made_time: NOW },
     })
@@ -167,13 +178,13 @@ describe('creating the memorial', () => {
     const w = creating()
     await pick(w, '其他')
     await submit(w)
-    expect(app.request).not.toHaveBeenCalled()
+    expect(service.request).not.toHaveBeenCalled()
     await submit(w)
     expect(app.uploadfiles).toHaveBeenCalledTimes(2)
   })
 
   it('a refusal says the service\'s reason, stays, and the user may try again', async () => {
-    vi.mocked(app.request).mockResolvedValueOnce({ status: false, msg: '该二维码已绑定纪念' })
+    service.answerOnce('createTomb', { status: false, msg: '该二维码已绑定纪念' })
     const w = creating({ code: 'P0042' })
     await pick(w, '朋友')
     await submit(w)
@@ -184,12 +195,12 @@ describe('creating the memorial', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     expect(redirectTo).not.toHaveBeenCalled()
     await submit(w)
-    expect(app.request).toHaveBeenCalledTimes(2)
+    expect(service.request).toHaveBeenCalledTimes(2)
     expect(success).toHaveBeenCalledWith('创建成功')
   })
 
   it('a refusal without a reason says "创建失败"', async () => {
-    vi.mocked(app.request).mockResolvedValueOnce({ status: false, msg: '' })
+    service.answerOnce('createTomb', { status: false, msg: '' })
     const w = creating()
     await pick(w, '朋友')
     await submit(w)
@@ -206,7 +217,7 @@ describe('creating the memorial', () => {
     finish([UPLOADED])
     await flushPromises()
     expect(app.uploadfiles).toHaveBeenCalledTimes(1)
-    expect(app.request).toHaveBeenCalledTimes(1)
+    expect(service.request).toHaveBeenCalledTimes(1)
   })
 })
 

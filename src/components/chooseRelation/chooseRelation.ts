@@ -28,6 +28,7 @@ export const TEXT = {
   creating: '正在创建中',
   created: '创建成功',
   createFailed: '创建失败',
+  noTomb: '该纪念不存在',
 } as const
 
 export const DESC_MAX = 100
@@ -44,7 +45,7 @@ export function capText(text: string, max = DESC_MAX): string {
 
 export const isApply = (handle: string | null | undefined) => handle === 'apply'
 
-export function applyBody(tombId: number | string | null, relationId: number, desc: string) {
+export function applyBody(tombId: number | string, relationId: number, desc: string) {
   return { tombId, relationId, desc: capText(desc) }
 }
 

@@ -6,7 +6,7 @@ import * as toast from '@/utils/toast'
 import { navigateTo } from '@/platform/navigator'
 import Complaint from './complaint.vue'
 
-const service = vi.hoisted(() => ({ request: vi.fn() }))
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
 vi.mock('@/app/app', () => ({ request: service.request }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 vi.mock('@/platform/navigator', async (original) => ({
@@ -25,7 +25,7 @@ describe('complaint form', () => {
     pinia = createPinia()
     setActivePinia(pinia)
     useUserStore().setUserInfo({ id: 3, token: 't3' })
-    service.request.mockResolvedValue({ status: true, msg: '投诉成功，我们会尽快处理', data: null })
+    service.answer('tomb_complaint', { status: true, msg: '投诉成功，我们会尽快处理', data: null })
   })
 
   const open = () => mount(Complaint, { props: { state: true, tomb: { id: 9 } }, global: { plugins: [pinia] } })
@@ -76,8 +76,8 @@ describe('complaint form', () => {
   })
 
   it.each([
-    ['refused', () => service.request.mockResolvedValue({ status: false, msg: '纪念馆不存在' }), '纪念馆不存在'],
-    ['lost on the way', () => service.request.mockRejectedValue({ errMsg: 'request:fail' }), null],
+    ['refused', () => service.answer('tomb_complaint', { status: false, msg: '纪念馆不存在' }), '纪念馆不存在'],
+    ['lost on the way', () => service.fail('tomb_complaint'), null],
   ])('a complaint %s keeps the sheet and the text', async (_name, answer, notice) => {
     answer()
     const w = open()
@@ -91,17 +91,16 @@ describe('complaint form', () => {
 
   it('sends the user signed in at the moment of sending, once however often tapped', async () => {
     useUserStore().setUserInfo({ avatarUrl: '/default.svg' })
-    let answer: (v: unknown) => void = () => {}
-    service.request.mockReturnValue(new Promise((done) => (answer = done)))
+    const held = service.hold('tomb_complaint')
     const w = open()
     useUserStore().setUserInfo({ id: 8, token: 't8' })
     await type(w, TEN)
     await w.get('.complaint__submit').trigger('click')
     await w.get('.complaint__submit').trigger('click')
-    answer({ status: true, msg: '投诉成功' })
+    held.answer({ status: true, msg: '投诉成功' })
     await flushPromises()
     expect(service.request).toHaveBeenCalledTimes(1)
-    expect(service.request.mock.calls[0][1].data.userId).toBe(8)
+    expect(service.calls('tomb_complaint')[0].data.userId).toBe(8)
   })
 
   it('a guest is led to sign in and nothing is sent', async () => {

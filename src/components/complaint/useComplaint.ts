@@ -28,12 +28,15 @@ export function useComplaint(tombId: () => number | undefined, text: Ref<string>
       go.to(LOGIN_GUIDE_URL)
       return
     }
+    const id = tombId()
+    // no memorial on show: nothing to complain about
+    if (id === undefined) return
     busy.value = true
     toast.loading('请稍后...')
     try {
       const res = await request('tomb_complaint', {
         method: 'POST',
-        data: { userId: user.id, tombId: tombId(), content: text.value },
+        data: { userId: user.id, tombId: id, content: text.value },
       })
       toast.loaded()
       if (res.status) {

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { request } from '@/app/app'
 import { settings } from '@/config'
 import { navigateTo } from '@/platform/navigator'
 import { setRecorder, type RecorderManager, type RecorderResult } from '@/platform/recorder'
 import { prefersReducedMotion } from '@/platform/system'
 import { useUserStore } from '@/store/user'
-import type { Reply, UserInfo } from '@/types'
+import type { UserInfo } from '@/types'
 import { bannedWords } from '@/utils/bannedWords'
 import { listen, remove } from '@/utils/events'
 import { alert, error, loaded, loading, success } from '@/utils/toast'
@@ -16,7 +15,8 @@ import { VoiceNotice } from '@/components/voiceNotice'
 import SendMsg from './sendMsg.vue'
 import { giftList, isBlocked, recordTime, textProblem } from './sendMsg'
 
-vi.mock('@/app/app', () => ({ request: vi.fn() }))
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ request: service.request }))
 vi.mock('@/utils/upload', () => ({ uploadfiles: vi.fn() }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), loading: vi.fn(), loaded: vi.fn(), success: vi.fn(), error: vi.fn() }))
 vi.mock('@/platform/navigator', async (original) => ({
@@ -63,7 +63,7 @@ beforeEach(() => {
   recorder = fakeRecorder()
   heard = []
   for (const name of EVENTS) listen(name, OWNER, (payload) => heard.push([name, payload]))
-  vi.mocked(request).mockResolvedValue({ status: true, msg: '祭奠成功' })
+  service.answer('tomb_sendMsg', { status: true, msg: '祭奠成功' })
   vi.mocked(uploadfiles).mockImplementation(async (cb) => cb([UPLOADED]))
 })
 afterEach(() => {
@@ -93,8 +93,7 @@ async function type(w: VueWrapper, text: string) {
   await flushPromises()
 }
 
-const bodyOf = (call?: Parameters<typeof request>) => call?.[1]?.data as Record<string, unknown> | undefined
-const sentBody = () => bodyOf(vi.mocked(request).mock.calls[0])
+const sentBody = () => service.calls('tomb_sendMsg')[0]?.data
 const giftFlags = (w: VueWrapper) => w.findAll('.send-msg__gift').map((g) => g.attributes('aria-pressed'))
 const publicOn = (w: VueWrapper) => w.get('.send-msg__public').attributes('aria-checked')
 
@@ -153,9 +152,9 @@ describe('sending', () => {
     if (makePrivate) await w.get('.send-msg__public').trigger('click')
     if (mode === 'text') await type(w, '想你了')
     else await say(w, 3420)
-    expect(request).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(request).mock.calls[0][0]).toBe('tomb_sendMsg')
-    expect(vi.mocked(request).mock.calls[0][1]?.method).toBe('POST')
+    expect(service.request).toHaveBeenCalledTimes(1)
+    expect(service.keys()).toEqual(['tomb_sendMsg'])
+    expect(service.calls('tomb_sendMsg')[0].method).toBe('POST')
     expect(sentBody()).toEqual({ ...expected, tombId: 42 })
     if (mode === 'voice') expect(vi.mocked(uploadfiles).mock.calls[0][1]).toEqual([RECORDED.tempFilePath])
     expect(loading).toHaveBeenCalledWith('祭奠中')
@@ -195,15 +194,15 @@ describe('sending', () => {
     await w.get('.send-msg__toggle').trigger('click')
     await w.findAll('.send-msg__gift')[1].trigger('click')
     await say(w, 2000)
-    expect(request).toHaveBeenCalledTimes(1)
+    expect(service.request).toHaveBeenCalledTimes(1)
     expect(w.find('.send-msg__gifts').exists()).toBe(true)
     expect(giftFlags(w)).toEqual(['false', 'false', 'false'])
     expect(w.get('.send-msg__voice').text()).toBe('按住 说话')
   })
 
   it.each([
-    ['refused', () => vi.mocked(request).mockResolvedValue({ status: false, msg: '请先完成实名认证' })],
-    ['lost on the way', () => vi.mocked(request).mockRejectedValue({ errMsg: 'request:fail' })],
+    ['refused', () => service.answer('tomb_sendMsg', { status: false, msg: '请先完成实名认证' })],
+    ['lost on the way', () => service.fail('tomb_sendMsg')],
   ])('a send %s keeps text, gifts and switch, and closes the loading notice', async (name, answer) => {
     answer()
     const w = composer()
@@ -220,22 +219,21 @@ describe('sending', () => {
     if (name === 'refused') expect(error).toHaveBeenCalledWith('请先完成实名认证')
     else expect(error).not.toHaveBeenCalled()
     // and the visitor can try again
-    vi.mocked(request).mockResolvedValue({ status: true, msg: '祭奠成功' })
+    service.answer('tomb_sendMsg', { status: true, msg: '祭奠成功' })
     await type(w, '想你了')
-    expect(request).toHaveBeenCalledTimes(2)
+    expect(service.request).toHaveBeenCalledTimes(2)
   })
 
   it('sends once while a send is under way', async () => {
-    let answer: (a: Reply) => void = () => {}
-    vi.mocked(request).mockImplementation(() => new Promise((r) => (answer = r)))
+    const held = service.hold('tomb_sendMsg')
     const w = composer()
     await type(w, '想你了')
     await w.get('.send-msg__input').trigger('keydown', { key: 'Enter' })
-    expect(request).toHaveBeenCalledTimes(1)
-    answer({ status: true, msg: '祭奠成功' })
+    expect(service.request).toHaveBeenCalledTimes(1)
+    held.answer({ status: true, msg: '祭奠成功' })
     await flushPromises()
     await type(w, '再一次')
-    expect(request).toHaveBeenCalledTimes(2)
+    expect(service.request).toHaveBeenCalledTimes(2)
   })
 
   it('an Enter that ends an input-method composition sends nothing', async () => {
@@ -243,7 +241,7 @@ describe('sending', () => {
     await w.get('.send-msg__input').setValue('xiang')
     await w.get('.send-msg__input').trigger('keydown', { key: 'Enter', isComposing: true })
     await flushPromises()
-    expect(request).not.toHaveBeenCalled()
+    expect(service.request).not.toHaveBeenCalled()
   })
 })
 
@@ -262,7 +260,7 @@ describe('refusals send nothing and change nothing', () => {
     who()
     const w = composer()
     await act(w)
-    expect(request).not.toHaveBeenCalled()
+    expect(service.request).not.toHaveBeenCalled()
     expect(uploadfiles).not.toHaveBeenCalled()
     expect(vi.mocked(navigateTo).mock.calls).toEqual(expected.guide ? [[{ url: '/pages/loginGuide/loginGuide' }]] : [])
     expect(heard.some(([n]) => n === 'showCertification')).toBe(!!expected.cert)
@@ -282,7 +280,7 @@ describe('refusals send nothing and change nothing', () => {
     vi.mocked(uploadfiles).mockImplementation(async () => {})
     const w = composer()
     await say(w, 3000)
-    expect(request).not.toHaveBeenCalled()
+    expect(service.request).not.toHaveBeenCalled()
     await say(w, 3000)
     expect(uploadfiles).toHaveBeenCalledTimes(2)
   })
@@ -336,7 +334,7 @@ describe('modes and the recording press', () => {
     await flushPromises()
     expect(recorder.stop).toHaveBeenCalledTimes(1)
     expect(document.body.querySelector('.voice-notice')).toBeNull()
-    expect(vi.mocked(request).mock.calls.map((c) => bodyOf(c)?.record_time)).toEqual(['1.5'])
+    expect(service.calls('tomb_sendMsg').map((o) => o.data.record_time)).toEqual(['1.5'])
   })
 
   it('a recording cut at the five-minute limit is sent at the release as five minutes', async () => {
@@ -390,14 +388,14 @@ describe('the special composer', () => {
     recorder.result = { ...RECORDED, duration: 2500 }
     await say(special(), 900)
     expect(alert).toHaveBeenCalledWith('没听清')
-    expect(request).not.toHaveBeenCalled()
+    expect(service.request).not.toHaveBeenCalled()
   })
 
   it.each([
-    [{ status: true, msg: '祭奠成功' }, success, '发送成功'],
-    [{ status: false, msg: '内容违规' }, error, '发送失败'],
+    [{ status: true, msg: '祭奠成功' } as const, success, '发送成功'],
+    [{ status: false, msg: '内容违规' } as const, error, '发送失败'],
   ])('answer %j is told as its own notice', async (answer, notice, text) => {
-    vi.mocked(request).mockResolvedValue(answer as Reply)
+    service.answer('tomb_sendMsg', answer)
     const w = special()
     await w.get('.send-msg__input').trigger('focus')
     await type(w, '一路走好')

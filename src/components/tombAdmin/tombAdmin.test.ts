@@ -7,8 +7,8 @@ import { error, success } from '@/utils/toast'
 import type { Tomb } from '@/types'
 import TombAdmin from './tombAdmin.vue'
 
-const app = vi.hoisted(() => ({ request: vi.fn() }))
-vi.mock('@/app/app', () => app)
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ request: service.request }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 vi.mock('@/platform/navigator', async (original) => ({
   ...(await original<typeof import('@/platform/navigator')>()),
@@ -24,7 +24,7 @@ let switches: unknown[]
 beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
-  app.request.mockResolvedValue({ status: true, msg: '设置成功' })
+  service.answer('admin_switch', { status: true, msg: '设置成功' })
   switches = []
   listen('adminSwitch', OWNER, (p) => switches.push(p))
 })
@@ -77,7 +77,7 @@ describe('administration tab', () => {
       const before = positions(w)
       await switchOf(w, row).trigger('click')
       await flushPromises()
-      expect(app.request).toHaveBeenCalledWith('admin_switch', { method: 'POST', data: body })
+      expect(service.request).toHaveBeenCalledWith('admin_switch', { method: 'POST', data: body })
       expect(switches).toEqual([body])
       expect(success).toHaveBeenCalledWith('设置成功')
       const flipped = row === 'limit' ? 0 : 1
@@ -86,7 +86,7 @@ describe('administration tab', () => {
     })
 
     it('refused: says why, keeps the user’s position and tells the screen nothing', async () => {
-      app.request.mockResolvedValue({ status: false, msg: '您没有权限进行此操作' })
+      service.answer('admin_switch', { status: false, msg: '您没有权限进行此操作' })
       const w = open()
       await switchOf(w, 'open').trigger('click')
       await flushPromises()
@@ -96,7 +96,7 @@ describe('administration tab', () => {
     })
 
     it('lost on the way: the switch goes back, as nothing was saved', async () => {
-      app.request.mockRejectedValue({ errMsg: 'request:fail' })
+      service.fail('admin_switch')
       const w = open()
       await switchOf(w, 'limit').trigger('click')
       await flushPromises()
@@ -105,18 +105,17 @@ describe('administration tab', () => {
     })
 
     it('takes the new position at once and ignores taps while its request is on the way', async () => {
-      let answer: (v: unknown) => void = () => {}
-      app.request.mockReturnValueOnce(new Promise((done) => (answer = done)))
+      const held = service.hold('admin_switch')
       const w = open()
       await switchOf(w, 'limit').trigger('click')
       expect(positions(w)[0]).toBe('false')
       await switchOf(w, 'limit').trigger('click')
       await switchOf(w, 'limit').trigger('keydown', { key: ' ' })
-      expect(app.request).toHaveBeenCalledTimes(1)
+      expect(service.request).toHaveBeenCalledTimes(1)
       // the other switch is free meanwhile
       await switchOf(w, 'open').trigger('click')
-      expect(app.request).toHaveBeenCalledTimes(2)
-      answer({ status: true, msg: '设置成功' })
+      expect(service.request).toHaveBeenCalledTimes(2)
+      held.answer({ status: true, msg: '设置成功' })
       await flushPromises()
       expect(positions(w)).toEqual(['false', 'true'])
       expect(switches).toEqual([

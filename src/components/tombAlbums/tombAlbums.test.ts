@@ -9,8 +9,8 @@ import { LoadMore } from '@/components/loadMore'
 import TombAlbums from './tombAlbums.vue'
 import { keyOrder, mergePage, type Album, type AlbumPhoto } from './tombAlbums'
 
-const app = vi.hoisted(() => ({ request: vi.fn() }))
-vi.mock('@/app/app', () => app)
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ request: service.request }))
 /** What the album-photo cache held at each opening, with the address opened. */
 const opened = vi.hoisted(() => [] as { url: string; cached: unknown }[])
 vi.mock('@/platform/navigator', async (original) => ({
@@ -42,7 +42,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   memoryStorage()
   opened.length = 0
-  app.request.mockResolvedValue({ status: true, msg: '成功', data: { albums: ALBUMS, isTombUser: false } })
+  service.answer('tomb_albums', { status: true, msg: '成功', data: { albums: ALBUMS, isTombUser: false } })
 })
 
 async function open(props: Record<string, unknown> = {}) {
@@ -61,8 +61,8 @@ const lastOpened = () => {
 describe('the time line', () => {
   it('loads once for the memorial and draws the albums in key order, the thread running from all but the last', async () => {
     const w = await open()
-    expect(app.request).toHaveBeenCalledTimes(1)
-    expect(app.request).toHaveBeenCalledWith('tomb_albums', { params: { tombId: 9 } })
+    expect(service.request).toHaveBeenCalledTimes(1)
+    expect(service.request).toHaveBeenCalledWith('tomb_albums', { params: { tombId: 9 } })
     expect(rows(w).map((r) => r.attributes('data-album'))).toEqual(['5', '12', '9999'])
     expect(rows(w).map((r) => r.findAll('.tomb-albums__marker-line').map((l) => l.text()))).toEqual([
       ['1960年', '至', '1969年'],
@@ -85,7 +85,7 @@ describe('the time line', () => {
   })
 
   it('says calmly that there are no photos yet', async () => {
-    app.request.mockResolvedValue({ status: true, msg: '成功', data: { albums: {}, isTombUser: true } })
+    service.answer('tomb_albums', { status: true, msg: '成功', data: { albums: {}, isTombUser: true } })
     const w = await open()
     expect(rows(w)).toHaveLength(0)
     expect(w.text()).toContain('还没有照片')
@@ -93,7 +93,7 @@ describe('the time line', () => {
   })
 
   it('a refusal goes to the host and leaves only the foot', async () => {
-    app.request.mockResolvedValue({ status: false, msg: '您没有权限访问' })
+    service.answer('tomb_albums', { status: false, msg: '您没有权限访问' })
     const w = await open()
     expect(w.emitted('albumError')).toEqual([['您没有权限访问']])
     expect(rows(w)).toHaveLength(0)
@@ -102,7 +102,7 @@ describe('the time line', () => {
   })
 
   it('a lost request offers another try instead of a foot', async () => {
-    app.request.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    service.failOnce('tomb_albums')
     const w = await open()
     expect(w.emitted('albumError')).toBeUndefined()
     await w.get('.tomb-albums__retry').trigger('click')
@@ -133,7 +133,7 @@ describe('ways out', () => {
     [false, false],
     [undefined, false],
   ])('isTombUser %s: upload button %s', async (isTombUser, shown) => {
-    app.request.mockResolvedValue({ status: true, msg: '成功', data: { albums: ALBUMS, isTombUser } })
+    service.answerMalformed('tomb_albums', { status: true, msg: '成功', data: { albums: ALBUMS, isTombUser } })
     const w = await open()
     expect(w.find('.tomb-albums__upload').exists()).toBe(shown)
     if (!shown) return

@@ -13,8 +13,9 @@ import { ShareSheet } from '@/components/shareSheet'
 import TombFriends from './tombFriends.vue'
 import { friendName } from './tombFriends'
 
-const app = vi.hoisted(() => ({ request: vi.fn(), globalData: { environmentCheck: { isWechat: false, isAndroid: false, isIos: false } } }))
-vi.mock('@/app/app', () => app)
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+const app = vi.hoisted(() => ({ globalData: { environmentCheck: { isWechat: false, isAndroid: false, isIos: false } } }))
+vi.mock('@/app/app', () => ({ ...app, request: service.request }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 vi.mock('@/platform/navigator', async (original) => ({
   ...(await original<typeof import('@/platform/navigator')>()),
@@ -47,7 +48,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   memoryStorage()
   app.globalData.environmentCheck.isWechat = false
-  app.request.mockResolvedValue({ status: true, msg: '设置成功' })
+  service.answer('setTomb_admin', { status: true, msg: '设置成功' })
   shares = []
   shareAnswer = () => Promise.resolve()
   setWechat({ ...browserWechat, sharesInPlace: () => true, share: (o) => (shares.push(o), shareAnswer()) })
@@ -128,15 +129,15 @@ describe('appointing an administrator', () => {
     signIn(CREATOR)
     const w = open()
     await appoint(w)
-    expect(app.request).toHaveBeenCalledWith('setTomb_admin', { method: 'POST', data: { tombId: 9, userId: 3 } })
+    expect(service.request).toHaveBeenCalledWith('setTomb_admin', { method: 'POST', data: { tombId: 9, userId: 3 } })
     expect(sheetShown(w)).toBe(false)
     expect(success).toHaveBeenCalledWith('设置成功')
     expect(w.emitted('updateData')).toEqual([[3]])
   })
 
   it.each([
-    ['refused', () => app.request.mockResolvedValue({ status: false, msg: '该用户不是亲友' }), '该用户不是亲友'],
-    ['lost on the way', () => app.request.mockRejectedValue({ errMsg: 'request:fail' }), null],
+    ['refused', () => service.answer('setTomb_admin', { status: false, msg: '该用户不是亲友' }), '该用户不是亲友'],
+    ['lost on the way', () => service.fail('setTomb_admin'), null],
   ])('%s: the sheet stays and nothing is reported', async (_, answer, notice) => {
     signIn(CREATOR)
     answer()
@@ -151,16 +152,15 @@ describe('appointing an administrator', () => {
 
   it('sends one request at a time', async () => {
     signIn(CREATOR)
-    let answer: (v: unknown) => void = () => {}
-    app.request.mockReturnValue(new Promise((done) => (answer = done)))
+    const held = service.hold('setTomb_admin')
     const w = open()
     await tiles(w)[2].trigger('click')
     const btn = w.get('[data-action="setAdmin"]')
     await btn.trigger('click')
     await btn.trigger('click')
-    answer({ status: true, msg: '设置成功' })
+    held.answer({ status: true, msg: '设置成功' })
     await flushPromises()
-    expect(app.request).toHaveBeenCalledTimes(1)
+    expect(service.request).toHaveBeenCalledTimes(1)
     expect(w.emitted('updateData')).toEqual([[3]])
   })
 })

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { request } from '@/app/app'
 import { listen, remove } from '@/utils/events'
 import { alert, error } from '@/utils/toast'
 import { USER_KEY } from '@/store/user'
 import { memoryStorage } from '@/test/fakes'
 import TombInfo from './tombInfo.vue'
-import type { Reply } from '@/types'
 
-vi.mock('@/app/app', () => ({ request: vi.fn(), tombCardPic: vi.fn() }))
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ request: service.request, tombCardPic: vi.fn() }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 
 enableAutoUnmount(afterEach)
@@ -49,10 +48,10 @@ describe('memorial header', () => {
 
   it.each([
     ['a guest', undefined, null],
-    ['a refused follow', { status: false, msg: '操作太频繁' }, { id: 3, token: 't' }],
+    ['a refused follow', { status: false, msg: '操作太频繁' } as const, { id: 3, token: 't' }],
   ])('%s: the ordinary header reports to its host, the special one says it itself', async (_case, answer, user) => {
     memoryStorage(user ? { [USER_KEY]: user } : {})
-    if (answer) vi.mocked(request).mockResolvedValue(answer as Reply)
+    if (answer) service.answer('tomb_attention', answer)
     const plain = header()
     await plain.get('.tomb-info__follow').trigger('click')
     await flushPromises()
@@ -68,17 +67,17 @@ describe('memorial header', () => {
     if (answer) expect(error).toHaveBeenCalledWith('操作太频繁')
     else {
       expect(alert).toHaveBeenCalledWith('请登陆')
-      expect(request).not.toHaveBeenCalled()
+      expect(service.request).not.toHaveBeenCalled()
     }
     expect(heard).toEqual([])
   })
 
   it('an accepted follow on the special header raises attentionChange and getList', async () => {
-    vi.mocked(request).mockResolvedValue({ status: true, msg: '关注成功' })
+    service.answer('tomb_attention', { status: true, msg: '关注成功', data: { is_collect: true } })
     const w = header('special')
     await w.get('.tomb-info__follow').trigger('click')
     await flushPromises()
-    expect(request).toHaveBeenCalledWith('tomb_attention', { method: 'POST', params: { tombId: 7 }, data: { is_collect: true } })
+    expect(service.request).toHaveBeenCalledWith('tomb_attention', { method: 'POST', params: { tombId: 7 }, data: { is_collect: true } })
     expect(heard).toEqual(['attentionChange', 'getList'])
   })
 })

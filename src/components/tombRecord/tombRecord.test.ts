@@ -11,7 +11,7 @@ import TombRecord from './tombRecord.vue'
 import { LOGIN_GUIDE_URL, foldAfterChange, isLong, offerFor, type PickerType } from './tombRecord'
 import type { RecordItem } from '@/types'
 
-const service = vi.hoisted(() => ({ request: vi.fn() }))
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
 vi.mock('@/app/app', () => ({ request: service.request }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 vi.mock('@/platform/navigator', async (original) => ({
@@ -124,7 +124,9 @@ describe('record list', () => {
     for (const name of ['tombSplceData', 'userSplceData', 'delNoticeInfo', 'updateData', 'addBlackUser'] as const) {
       listen(name, OWNER, (payload) => heard.push([name, payload]))
     }
-    service.request.mockResolvedValue({ status: true, msg: '操作成功', data: null })
+    for (const key of ['del_record', 'shielding', 'complain', 'complain_ignore'] as const) {
+      service.answer(key, { status: true, msg: '操作成功', data: null })
+    }
   })
   afterEach(() => {
     remove(OWNER)
@@ -289,8 +291,8 @@ describe('record list', () => {
     })
 
     it.each([
-      ['refused', () => service.request.mockResolvedValue({ status: false, msg: '您没有权限进行此操作' }), true],
-      ['lost on the way', () => service.request.mockRejectedValue({ errMsg: 'request:fail' }), false],
+      ['refused', () => service.answer('del_record', { status: false, msg: '您没有权限进行此操作' }), true],
+      ['lost on the way', () => service.fail('del_record'), false],
     ])('an action %s keeps the sheet open and the list as it was', async (_name, answer, notice) => {
       signIn(CREATOR)
       answer()
@@ -305,14 +307,13 @@ describe('record list', () => {
 
     it('a second tap while an action is on its way sends nothing more', async () => {
       signIn(CREATOR)
-      let answer: (v: unknown) => void = () => {}
-      service.request.mockReturnValue(new Promise((done) => (answer = done)))
+      const held = service.hold('del_record')
       const w = open({ list: [item(1)] })
       await itemAt(w, 0).get('.tomb-record__more').trigger('click')
       const del = w.get('.zr-picker__btn[data-action="delete"]')
       await del.trigger('click')
       await del.trigger('click')
-      answer({ status: true, msg: '删除成功' })
+      held.answer({ status: true, msg: '删除成功' })
       await flushPromises()
       expect(service.request).toHaveBeenCalledTimes(1)
       expect(heard).toEqual([['tombSplceData', 0]])

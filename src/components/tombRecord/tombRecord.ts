@@ -87,13 +87,13 @@ export function actionTarget(o: { audit?: boolean; list: readonly RecordItem[]; 
   return { item: o.list[at], index: at, recordId: o.handleId }
 }
 
-export const deleteParams = (audit: boolean, recordId: number) => ({ recordId, handle: audit ? 'audit' : 'delete' })
+export const deleteParams = (audit: boolean, recordId: number) => ({ recordId, handle: audit ? ('audit' as const) : ('delete' as const) })
 
 export const shieldingBody = (audit: boolean, t: Target) => ({
   userId: t.item.userId,
   tombId: t.item.tombId,
   recordId: t.recordId,
-  handle: audit ? 'audit' : 'shielding',
+  handle: audit ? ('audit' as const) : ('shielding' as const),
 })
 
 export const complainBody = (user: UserInfo, t: Target) => ({

@@ -1,6 +1,6 @@
 // The record actions' service calls (delete, shield, complain, ignore).
 import { request } from '@/app/app'
-import type { RequestOptions } from '@/utils/request'
+import type { OptionsOf } from '@/utils/request'
 import * as toast from '@/utils/toast'
 
 /** `done` closes the action sheet once the service agreed. */
@@ -8,7 +8,7 @@ export function useTombRecord(done: () => void) {
   let busy = false
 
   /** One action at a time; null when it failed on the way (the app has told the user). */
-  async function send(key: 'del_record' | 'shielding' | 'complain' | 'complain_ignore', options: RequestOptions) {
+  async function send<K extends 'del_record' | 'shielding' | 'complain' | 'complain_ignore'>(key: K, options: OptionsOf<K>) {
     if (busy) return null
     busy = true
     toast.loading('请稍后...')

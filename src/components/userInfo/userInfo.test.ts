@@ -13,19 +13,19 @@ import { EDITOR_URL, LOGIN_GUIDE_URL, headerView } from './userInfo'
 
 recordToasts()
 
-const login = vi.hoisted(() => ({ calls: [] as ((u: unknown) => void)[], wechat: true }))
+const login = vi.hoisted(() => ({ calls: [] as ((u: UserInfo) => void)[], wechat: true }))
 vi.mock('@/app/app', async (original) => ({
   ...(await original<typeof import('@/app/app')>()),
   wechatSignInWorks: () => login.wechat,
   // settles once the test calls back, as the sign-in does after its callback
-  onLogin: (cb: (u: unknown) => void) =>
+  onLogin: (cb?: (u: UserInfo) => void) =>
     new Promise<void>((done) =>
       login.calls.push((u) => {
-        cb(u)
+        cb?.(u)
         done()
       }),
     ),
-}))
+}) satisfies typeof import('@/app/app'))
 
 const DEFAULT = signedOutUser().avatarUrl
 const ANNA: UserInfo = { id: 7, token: 't', nickname: '安娜', avatarUrl: '/a/7.png', user_name: null, mobile: '13800000003' }

@@ -10,8 +10,8 @@ import { TombRecord } from '@/components/tombRecord'
 import UserNotice from './userNotice.vue'
 import type { Notice } from './userNotice'
 
-const app = vi.hoisted(() => ({ request: vi.fn() }))
-vi.mock('@/app/app', () => app)
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ request: service.request }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 vi.mock('@/platform/system', async (original) => ({
   ...(await original<typeof import('@/platform/system')>()),
@@ -138,12 +138,12 @@ describe('the decision box', () => {
   })
 
   it('agreeing to the second of three sends the application, closes the box and raises its position', async () => {
-    app.request.mockResolvedValue({ status: true, msg: '已同意' })
+    service.answer('audit_apply', { status: true, msg: '已同意' })
     const w = show([application(1), application(2, { relationId: 5 }), application(3)])
     await pick(w, 1)
     await box(w).get('[data-audit="agreen"]').trigger('click')
     await flushPromises()
-    expect(app.request).toHaveBeenCalledWith('audit_apply', {
+    expect(service.request).toHaveBeenCalledWith('audit_apply', {
       method: 'POST',
       data: { audit: 'agreen', id: 2, tombId: 9, userId: 42, relationId: 5 },
     })
@@ -153,33 +153,32 @@ describe('the decision box', () => {
   })
 
   it('a refusal tells why and keeps the box for another try', async () => {
-    app.request.mockResolvedValue({ status: false, msg: '该申请已处理' })
+    service.answer('audit_apply', { status: false, msg: '该申请已处理' })
     const w = show([application(1)])
     await pick(w, 0)
     await box(w).get('[data-audit="ignore"]').trigger('click')
     await flushPromises()
-    expect(app.request.mock.calls[0][1].data.audit).toBe('ignore')
+    expect(service.calls('audit_apply')[0].data.audit).toBe('ignore')
     expect(error).toHaveBeenCalledWith('该申请已处理')
     expect(raised).toEqual([])
     expect(box(w).text()).toContain('申请人1')
   })
 
   it('a failed request keeps the box too, and a double tap sends once', async () => {
-    let fail!: (e: unknown) => void
-    app.request.mockReturnValue(new Promise((_, reject) => (fail = reject)))
+    const held = service.hold('audit_apply')
     const w = show([application(1)])
     await pick(w, 0)
     await box(w).get('[data-audit="agreen"]').trigger('click')
     await box(w).get('[data-audit="agreen"]').trigger('click')
-    fail({ errMsg: 'request:fail' })
+    held.fail()
     await flushPromises()
-    expect(app.request).toHaveBeenCalledTimes(1)
+    expect(service.request).toHaveBeenCalledTimes(1)
     expect(box(w).exists()).toBe(true)
     expect(raised).toEqual([])
   })
 
   it('raises where the chosen notice stands now, after the host dropped one before it', async () => {
-    app.request.mockResolvedValue({ status: true, msg: '已忽略' })
+    service.answer('audit_apply', { status: true, msg: '已忽略' })
     const list = [application(1), application(2), application(3)]
     const w = show(list)
     await pick(w, 2)

@@ -4,19 +4,18 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { raise } from '@/utils/events'
 import { signedOutUser, useUserStore } from '@/store/user'
 import { memoryStorage } from '@/test/fakes'
-import type { RequestOptions } from '@/utils/request'
 import { UserNotice } from '@/components/userNotice'
-import type { Notice } from '@/types'
+import type { AnswerOf, Notice } from '@/types'
 import UserTabs from './userTabs.vue'
 import { navigateTo } from '@/platform/navigator'
 import { listen, remove } from '@/utils/events'
 
-const app = vi.hoisted(() => ({
-  request: vi.fn(),
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({
+  request: service.request,
   tombCardPic: vi.fn(),
   globalData: { environmentCheck: { isWechat: false, isAndroid: false, isIos: false } },
 }))
-vi.mock('@/app/app', () => app)
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 vi.mock('@/platform/system', async (original) => ({
   ...(await original<typeof import('@/platform/system')>()),
@@ -38,36 +37,14 @@ const FOLLOWED = many(20, (i) => ({ id: 200 + i, name: `关注${i}`, avatarUrl: 
 const RECORDS = many(20, (i) => ({ id: 300 + i, userId: 1, tombId: 9, name: '我', content: `留言${i}`, tombName: '林秋生' }))
 const APPLICATION: Notice = { id: 7, userId: 42, nickname: '申请人', relationId: 5, desc: null, tombId: 9, tombName: '林秋生' }
 
-type Answer = { status: boolean; msg?: string; data?: unknown }
-let asked: [string, unknown][]
 let notices: Notice[]
-/** Per endpoint, an answer to hand out instead of the fake service's. */
-let override: Record<string, (params: { index: number; count: number }) => Answer | Promise<Answer>>
 
-const page = (all: object[], from: number, count: number): Answer => ({
-  status: true,
+const page = <T>(all: T[], from: number, count: number) => ({
+  status: true as const,
+  msg: '成功',
   data: { list: all.slice(from, from + count), total: all.length },
 })
-
-function service(key: string, options: RequestOptions = {}): Promise<Answer> {
-  const params = (options.params ?? {}) as { index: number; count: number }
-  asked.push([key, params.index])
-  if (override[key]) return Promise.resolve(override[key](params))
-  const { index, count } = params
-  switch (key) {
-    case 'admin_Ov':
-      return Promise.resolve(page(OWN, index, count))
-    case 'user_attention':
-      return Promise.resolve(page(FOLLOWED, index, count))
-    case 'user_record':
-      return Promise.resolve(page(RECORDS, (index - 1) * count, count))
-    case 'noticeInfo':
-      return Promise.resolve({ status: true, data: { list: notices } })
-    case 'audit_apply':
-      return Promise.resolve({ status: true, msg: '已同意' })
-  }
-  return Promise.reject(new Error(key))
-}
+const REFUSED = { status: false, msg: '请先登录' } as const
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -75,10 +52,12 @@ beforeEach(() => {
   setActivePinia(createPinia())
   memoryStorage()
   useUserStore().setUserInfo({ id: 1, token: 't', nickname: '小芳' })
-  asked = []
   notices = []
-  override = {}
-  app.request.mockImplementation(service)
+  service.answer('admin_Ov', ({ params: { index, count } }) => page(OWN, index, count))
+  service.answer('user_attention', ({ params: { index, count } }) => page(FOLLOWED, index, count))
+  service.answer('user_record', ({ params: { index, count } }) => page(RECORDS, (index - 1) * count, count))
+  service.answer('noticeInfo', () => ({ status: true, msg: '成功', data: { list: notices } }))
+  service.answer('audit_apply', { status: true, msg: '已同意' })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -96,7 +75,8 @@ const scrollToEnd = async (w: VueWrapper) => {
   await flushPromises()
 }
 const line = (w: VueWrapper) => (w.find('.load-more').exists() ? w.get('.load-more').text() : null)
-const starts = (key: string) => asked.filter(([k]) => k === key).map(([, index]) => index)
+const starts = (key: 'admin_Ov' | 'user_attention' | 'user_record') => service.calls(key).map((o) => o.params.index)
+const asked = () => service.request.mock.calls.length
 const dot = (w: VueWrapper) => w.find('.user-tabs__dot').exists()
 
 describe('paging', () => {
@@ -104,7 +84,7 @@ describe('paging', () => {
     [0, 'admin_Ov', '.user-tombs__item', [0, 8, 16]],
     [1, 'user_attention', '.user-attention__cell', [0, 8, 16]],
     [2, 'user_record', '.tomb-record__item', [1, 2, 3]],
-  ])('position %i asks %s from %j and then says there is no more', async (position, key, rows, expected) => {
+  ] as const)('position %i asks %s from %j and then says there is no more', async (position, key, rows, expected) => {
     const w = await open()
     if (position) await tap(w, position)
     await scrollToEnd(w)
@@ -128,8 +108,8 @@ describe('paging', () => {
   })
 
   it('drops a page that arrives after another sub-tab was chosen', async () => {
-    let late!: (a: Answer) => void
-    override.admin_Ov = () => new Promise((done) => (late = done))
+    let late!: (a: AnswerOf<'admin_Ov'>) => void
+    service.answer('admin_Ov', () => new Promise((done) => (late = done)))
     const w = await open()
     await tap(w, 1)
     late(page(OWN, 0, 8))
@@ -140,7 +120,7 @@ describe('paging', () => {
 
   it('a refused page leaves the list as it was and the line empty', async () => {
     const w = await open()
-    override.admin_Ov = () => ({ status: false, msg: '请先登录' })
+    service.answer('admin_Ov', REFUSED)
     await scrollToEnd(w)
     expect(starts('admin_Ov')).toEqual([0, 8])
     expect(w.findAll('.user-tombs__item')).toHaveLength(8)
@@ -173,9 +153,9 @@ describe('notices', () => {
     expect(dot(w)).toBe(true)
     await tap(w, 1)
     expect(dot(w)).toBe(true)
-    const before = asked.length
+    const before = asked()
     await tap(w, 3)
-    expect(asked.length).toBe(before)
+    expect(asked()).toBe(before)
     expect(dot(w)).toBe(false)
     expect(w.getComponent(UserNotice).props('dataList')).toEqual([APPLICATION])
     await tap(w, 0)
@@ -192,11 +172,11 @@ describe('notices', () => {
   it('"getList" on the notices fetches the notices, not a list', async () => {
     const w = await open()
     await tap(w, 3)
-    asked = []
+    service.request.mockClear()
     notices = [APPLICATION]
     raise('getList')
     await flushPromises()
-    expect(asked).toEqual([['noticeInfo', undefined]])
+    expect(service.keys()).toEqual(['noticeInfo'])
     expect(w.findComponent(UserNotice).exists()).toBe(true)
   })
 
@@ -217,21 +197,21 @@ describe('without a signed-in user', () => {
     const w = await open()
     expect(w.findAll('.user-tombs__item')).toHaveLength(8)
     useUserStore().setUserInfo(signedOutUser())
-    asked = []
+    service.request.mockClear()
     await tap(w, 1)
     await tap(w, 3)
     await tap(w, 0)
-    expect(asked).toEqual([])
+    expect(service.keys()).toEqual([])
     expect(w.findAll('.user-tombs__item')).toHaveLength(0)
     expect(w.get('[data-empty="signed-out"]').text()).toContain('登录后')
   })
 
   it('the first fetches still run and their refusals show nothing', async () => {
     useUserStore().setUserInfo(signedOutUser())
-    override.admin_Ov = () => ({ status: false, msg: '请先登录' })
-    override.noticeInfo = () => ({ status: false, msg: '请先登录' })
+    service.answer('admin_Ov', REFUSED)
+    service.answer('noticeInfo', REFUSED)
     const w = await open()
-    expect(asked.map(([k]) => k)).toEqual(['noticeInfo', 'admin_Ov'])
+    expect(service.keys()).toEqual(['noticeInfo', 'admin_Ov'])
     expect(w.findAll('.user-tombs__item')).toHaveLength(0)
     expect(line(w)).toBeNull()
     expect(dot(w)).toBe(false)

@@ -11,12 +11,12 @@ import { ShareSheet } from '@/components/shareSheet'
 import UserTombs from './userTombs.vue'
 import type { OwnTomb } from './userTombs'
 
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
 const app = vi.hoisted(() => ({
-  request: vi.fn(),
   tombCardPic: vi.fn((id: number) => Promise.resolve(`https://api.orvane.test/open/tomb/card/${id}`)),
   globalData: { environmentCheck: { isWechat: false, isAndroid: false, isIos: false } },
 }))
-vi.mock('@/app/app', () => app)
+vi.mock('@/app/app', () => ({ ...app, request: service.request }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 vi.mock('@/platform/navigator', async (original) => ({
   ...(await original<typeof import('@/platform/navigator')>()),

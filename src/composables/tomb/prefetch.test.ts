@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { browserWechat, setWechat } from '@/platform/wechat'
 import { memoryStorage } from '@/test/fakes'
-import type { RequestOptions } from '@/utils/request'
+import type { OptionsOf } from '@/utils/request'
 import { FRESH_MS, prefetchScreen, takeTomb } from './prefetch'
 import type { Tomb } from '@/types'
 import { useTombMemorial } from './useTombMemorial'
@@ -12,13 +12,13 @@ import { useTombNotice } from './useTombNotice'
 import { useTombOpening } from './useTombOpening'
 import { useTombTabs } from './useTombTabs'
 
-const app = vi.hoisted(() => ({
-  request: vi.fn(),
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({
+  request: service.request,
   // the hand-over itself is the app's (tested there); here it takes what was asked, as it is
-  requestAhead: vi.fn(),
+  requestAhead: service.requestAhead,
   globalData: { environmentCheck: { isWechat: false, isAndroid: false, isIos: false } },
 }))
-vi.mock('@/app/app', () => app)
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn(), warning: vi.fn() }))
 
 enableAutoUnmount(afterEach)
@@ -26,18 +26,14 @@ enableAutoUnmount(afterEach)
 const portrait = (id: number) => `https://cdn.example/portrait-${id}.jpg`
 
 /** The memorials asked for, in order. */
-let asked: number[]
+let asked: (number | string)[]
 let failing: boolean
 
-function service(key: string, options?: RequestOptions) {
-  if (key === 'tomb_info') {
-    const id = (options?.data as { id: number }).id
-    asked.push(id)
-    if (failing) return Promise.reject(new Error('offline'))
-    return Promise.resolve({ status: true, data: { id, name: `纪念${id}`, avatarUrl: portrait(id), is_limit_friends: 0 } })
-  }
-  if (key === 'tomb_tabs') return Promise.resolve([])
-  return Promise.reject(new Error(key))
+function tombInfo({ data: { id } }: OptionsOf<'tomb_info'>) {
+  asked.push(id)
+  const tombId = Number(id)
+  if (failing) return Promise.reject(new Error('offline'))
+  return Promise.resolve({ status: true, msg: '成功', data: { id: tombId, name: `纪念${tombId}`, avatarUrl: portrait(tombId), is_limit_friends: 0 } } as const)
 }
 
 beforeEach(() => {
@@ -46,11 +42,8 @@ beforeEach(() => {
   memoryStorage()
   asked = []
   failing = false
-  app.request.mockImplementation(service)
-  app.requestAhead.mockImplementation((key: string, options?: RequestOptions) => {
-    const work = service(key, options)
-    return { arrived: work.catch(() => undefined), take: () => work }
-  })
+  service.answer('tomb_info', tombInfo)
+  service.answer('tomb_tabs', [])
   setWechat({ ...browserWechat, getSetting: () => Promise.resolve({ 'scope.record': true }) })
   // nothing left over from the case before
   takeTomb(NaN)

@@ -6,8 +6,8 @@ import { FRIENDS_TAB, RECORD_TAB } from './tomb'
 import { useTombRelatives } from './useTombRelatives'
 import { useTombTabs } from './useTombTabs'
 
-const app = vi.hoisted(() => ({ request: vi.fn() }))
-vi.mock('@/app/app', () => app)
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ request: service.request }))
 
 enableAutoUnmount(afterEach)
 
@@ -20,10 +20,8 @@ let held: ((list: Relative[]) => void)[]
 
 beforeEach(() => {
   held = []
-  app.request.mockImplementation((key: string) => {
-    if (key === 'tomb_friends') return new Promise((resolve) => held.push(resolve))
-    return Promise.resolve({ status: true, data: { list: [], total: 0 } })
-  })
+  service.answer('tomb_friends', () => new Promise((resolve) => held.push(resolve)))
+  for (const key of ['tomb_memorial', 'tomb_access'] as const) service.answer(key, { status: true, msg: '成功', data: { list: [], total: 0 } })
 })
 
 function memorialTabs() {

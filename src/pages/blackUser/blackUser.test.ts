@@ -8,21 +8,22 @@ import { ZrModal } from '@/components/zrModal'
 import { LoadMore } from '@/components/loadMore'
 import BlackUser from './blackUser.vue'
 import { appendPage, readPage, withoutRow, type BlackUser as Entry } from './blackUser'
+import { LOST } from '@/test/service'
+import type { AnswerOf } from '@/types'
 
-const app = vi.hoisted(() => ({ request: vi.fn() }))
-vi.mock('@/app/app', () => ({ ...app, app }))
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ request: service.request, app: { request: service.request } }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 
 enableAutoUnmount(afterEach)
 
-type Params = { tombId: number; index?: number; count?: number; userId?: number }
 const user = (n: number): Entry => ({ id: 100 + n, avatarUrl: `https://oss.test/a/${n}.png`, nickname: `用户${n}` })
 
 /** The service's blacklist of memorial 42, newest first; answers the way the service does. */
 let blocked: Entry[]
-let removeAnswer: () => unknown
-const sent = () => app.request.mock.calls.map(([key, o]) => [key as string, (o as { params: Params }).params] as const)
-const pagesAsked = () => sent().filter(([key]) => key === 'tomb_black_user').map(([, p]) => p.index)
+let removeAnswer: () => AnswerOf<'remove_black_user'> | Promise<AnswerOf<'remove_black_user'>>
+const sent = () => service.request.mock.calls.map(([key, o]) => [key, o?.params] as const)
+const pagesAsked = () => service.calls('tomb_black_user').map((o) => o.params.index)
 
 const OWNER = {}
 let heard: unknown[]
@@ -32,13 +33,14 @@ beforeEach(() => {
   setActivePinia(createPinia())
   blocked = Array.from({ length: 23 }, (_, i) => user(i + 1))
   removeAnswer = () => ({ status: true, msg: '移除成功' })
-  app.request.mockImplementation(async (key: string, { params }: { params: Params }) => {
-    if (key === 'tomb_black_user') {
-      const { index = 0, count = 10 } = params
-      return { status: true, msg: '成功', data: { list: blocked.slice(index, index + count), total: blocked.length } }
-    }
-    const answer = removeAnswer()
-    if ((answer as { status?: boolean })?.status) blocked = blocked.filter((u) => u.id !== params.userId)
+  service.answer('tomb_black_user', ({ params: { index, count } }) => ({
+    status: true,
+    msg: '成功',
+    data: { list: blocked.slice(index, index + count), total: blocked.length },
+  }))
+  service.answer('remove_black_user', async ({ params }) => {
+    const answer = await removeAnswer()
+    if (answer.status) blocked = blocked.filter((u) => u.id !== params.userId)
     return answer
   })
   heard = []
@@ -97,15 +99,14 @@ describe('paging', () => {
     await scrollToEnd(w)
     expect(pagesAsked()).toEqual([0])
 
-    let answer!: (v: unknown) => void
-    app.request.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const held = service.hold('tomb_black_user')
     ;(el as HTMLElement).scrollTop = 700
     await scrollToEnd(w)
     await scrollToEnd(w)
     expect(pagesAsked()).toEqual([0, 10])
     expect(foot(w)).toBe('正在加载中...')
     ;(el as HTMLElement).scrollTop = 0
-    answer({ status: true, data: { list: blocked.slice(10, 20), total: 23 } })
+    held.answer({ status: true, msg: '成功', data: { list: blocked.slice(10, 20), total: 23 } })
     await flushPromises()
     expect(names(w)).toHaveLength(20)
     expect(foot(w)).toBeNull()
@@ -130,7 +131,7 @@ describe('paging', () => {
 
   it('shows a refused list as an error, keeps what it has and stops asking', async () => {
     const w = await open()
-    app.request.mockResolvedValueOnce({ status: false, msg: '您没有权限进行此操作' })
+    service.answerOnce('tomb_black_user', { status: false, msg: '您没有权限进行此操作' })
     await scrollToEnd(w)
     expect(error).toHaveBeenCalledWith('您没有权限进行此操作')
     expect(names(w)).toHaveLength(10)
@@ -140,7 +141,7 @@ describe('paging', () => {
 
   it('offers to try again after a lost connection, from the same offset', async () => {
     const w = await open()
-    app.request.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    service.failOnce('tomb_black_user')
     await scrollToEnd(w)
     expect(foot(w)).toBeNull()
     await scrollToEnd(w)
@@ -154,7 +155,7 @@ describe('paging', () => {
 
   it.each<Query>([{}, { tombId: 'abc' }, { tombId: '0' }])('sends nothing for the query %j', async (query) => {
     await open(query)
-    expect(app.request).not.toHaveBeenCalled()
+    expect(service.request).not.toHaveBeenCalled()
     expect(error).toHaveBeenCalledWith('该纪念不存在')
   })
 })
@@ -213,8 +214,8 @@ describe('removing', () => {
   })
 
   it.each([
-    ['a refusal', () => ({ status: false, msg: '该用户不在黑名单中' }), '该用户不在黑名单中'],
-    ['a lost connection', () => Promise.reject({ errMsg: 'request:fail' }), null],
+    ['a refusal', () => ({ status: false, msg: '该用户不在黑名单中' }) as const, '该用户不在黑名单中'],
+    ['a lost connection', () => Promise.reject(LOST), null],
   ])('after %s the row stays', async (_, answer, shown) => {
     removeAnswer = answer
     const w = await open()
@@ -232,7 +233,7 @@ describe('removing', () => {
   })
 
   it('takes one removal at a time', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: AnswerOf<'remove_black_user'>) => void
     removeAnswer = () => new Promise((r) => (answer = r))
     const w = await open()
     await tapRemove(w, 0)

@@ -24,8 +24,11 @@ export function useBlackUser() {
     onRemove: 'stepBack',
     scroller: () => box.value,
     async load(index, count) {
+      const id = tombId.value
+      // the screen has said there is no memorial; there is nothing to ask
+      if (id === null) return 'refused'
       // a lost connection has been told by the app; the foot offers to try again
-      const res = await request('tomb_black_user', { params: { tombId: tombId.value, index, count } })
+      const res = await request('tomb_black_user', { params: { tombId: id, index, count } })
       const answer = res as { status?: boolean; msg?: string } | null
       if (answer?.status === false) {
         // a refused list stays refused: scrolling must not repeat the request and its toast

@@ -10,7 +10,8 @@ import { alert } from '@/utils/toast'
 import CreateTomb from './createTomb.vue'
 import { firstPath, readQuery, stepProblem } from './createTomb'
 
-vi.mock('@/app/app', () => ({ app: { request: vi.fn(), uploadfiles: vi.fn() } }))
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ app: { request: service.request, uploadfiles: vi.fn() } }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), loading: vi.fn(), loaded: vi.fn(), success: vi.fn(), error: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ chooseImage: vi.fn(), getImageInfo: vi.fn() }))
 vi.mock('@/platform/canvas', () => ({ drawPicture: vi.fn(), canvasToTempFilePath: vi.fn() }))
@@ -41,7 +42,7 @@ beforeEach(() => {
   })
   vi.mocked(getImageInfo).mockImplementation(async (path) => ({ width: 4000, height: 3000, path }))
   vi.mocked(canvasToTempFilePath).mockImplementation(async () => crop(++crops))
-  vi.mocked(app.request).mockResolvedValue({ status: true, msg: '创建成功', data: { id: 140 } })
+  service.answer('createTomb', { status: true, msg: '创建成功', data: { id: 140 } })
   vi.mocked(app.uploadfiles).mockImplementation(async (cb) => cb([UPLOADED]))
 })
 afterEach(() => vi.useRealTimers())
@@ -140,7 +141,7 @@ describe('the portrait', () => {
     await w.get('.choose-relation__submit').trigger('click')
     await flushPromises()
     expect(vi.mocked(app.uploadfiles).mock.calls[0][1]).toEqual([crop(2)])
-    expect(vi.mocked(app.request).mock.calls[0]).toEqual([
+    expect(service.request.mock.calls[0]).toEqual([
       'createTomb',
       { method: 'POST', data: expect.objectContaining({ name: ' 李 明 ', code: null, avatarUrl: UPLOADED, relationId: 1 }) },
     ])
@@ -170,13 +171,13 @@ describe('the portrait', () => {
     await w.findAll('.choose-relation__chip')[5].trigger('click')
     await w.get('.choose-relation__submit').trigger('click')
     await flushPromises()
-    expect(vi.mocked(app.request).mock.calls[0][1]?.data).toMatchObject({ name: '吴秀兰', code: 'P0042', relationId: 6 })
+    expect(service.calls('createTomb')[0].data).toMatchObject({ name: '吴秀兰', code: 'P0042', relationId: 6 })
   })
 })
 
 describe('an application', () => {
   it('handle=apply&tombId=7 shows only the relation choice, bound to memorial 7', async () => {
-    vi.mocked(app.request).mockResolvedValue({ status: true, msg: '申请已提交，请等待审核' })
+    service.answer('apply_friend', { status: true, msg: '申请已提交，请等待审核' })
     const w = open({ handle: 'apply', tombId: '7' })
     expect(w.find('input[name="name"]').exists()).toBe(false)
     expect(w.find('.create-tomb__steps').exists()).toBe(false)
@@ -185,7 +186,7 @@ describe('an application', () => {
     await w.findAll('.choose-relation__chip')[4].trigger('click')
     await w.get('.choose-relation__submit').trigger('click')
     await flushPromises()
-    expect(app.request).toHaveBeenCalledWith('apply_friend', { method: 'POST', data: { tombId: 7, relationId: 5, desc: '' } })
+    expect(service.request).toHaveBeenCalledWith('apply_friend', { method: 'POST', data: { tombId: 7, relationId: 5, desc: '' } })
   })
 })
 

@@ -10,8 +10,9 @@ import EditorTomb from './editorTomb.vue'
 import { storedDay, utcMidnight } from '@/components/dayPickerSheet'
 import { isNullOrEqual, lifetimeUrl, readTomb } from './editorTomb'
 
-const app = vi.hoisted(() => ({ request: vi.fn(), uploadfiles: vi.fn() }))
-vi.mock('@/app/app', () => ({ app }))
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+const app = vi.hoisted(() => ({ uploadfiles: vi.fn<(typeof import('@/app/app'))['app']['uploadfiles']>() }))
+vi.mock('@/app/app', () => ({ app: { ...app, request: service.request } }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ chooseImage: vi.fn() }))
 vi.mock('@/platform/navigator', async (original) => ({
@@ -123,7 +124,7 @@ describe('memorial editing screen', () => {
     vi.clearAllMocks()
     vi.useFakeTimers({ now: new Date(2026, 5, 30, 10), toFake: ['Date'] })
     setActivePinia(createPinia())
-    app.request.mockResolvedValue({ status: true, msg: '修改成功', data: { perfect: 58 } })
+    service.answer('editor_tomb', { status: true, msg: '修改成功', data: { perfect: 58 } })
     events = []
     for (const name of ['getList', 'updateTomb', 'getTombList'] as const) listen(name, OWNER, (p) => events.push([name, p]))
   })
@@ -146,7 +147,7 @@ describe('memorial editing screen', () => {
     el.element.blur()
     await flushPromises()
   }
-  const sent = () => app.request.mock.calls.map(([key, o]) => [key, o.method, o.data])
+  const sent = () => service.request.mock.calls.map(([key, o]) => [key, o?.method, o?.data])
   const rows = (w: VueWrapper) =>
     w.findAll('[data-row]').map((r) => {
       const shown = r.find('input').exists() ? r.get('input').element.value : r.find('.edit-tomb__value').exists() ? r.get('.edit-tomb__value').text() : ''
@@ -195,7 +196,7 @@ describe('memorial editing screen', () => {
   ])('leaving %s sends nothing', async (_, field, text) => {
     const w = open()
     await leave(w, field, text)
-    expect(app.request).not.toHaveBeenCalled()
+    expect(service.request).not.toHaveBeenCalled()
     expect(events).toEqual([])
   })
 
@@ -249,7 +250,7 @@ describe('memorial editing screen', () => {
     expect(events[1]).toEqual(['updateTomb', expect.objectContaining({ death_date: MAR_5_2001_UTC, birth_date: '1931-05-02', perfect: 58 })])
     // the same day again is sent again
     await pick(w, 'death_date', '2001-03-05')
-    expect(app.request).toHaveBeenCalledTimes(2)
+    expect(service.request).toHaveBeenCalledTimes(2)
   })
 
   it.each([
@@ -282,12 +283,12 @@ describe('memorial editing screen', () => {
     expect(events[4]).toEqual(['updateTomb', expect.objectContaining({ name: '林秋声', birth_date: Date.UTC(1932, 0, 1) })])
     // the field still compares with the name the screen was opened with
     await leave(w, 'name', '林秋生')
-    expect(app.request).toHaveBeenCalledTimes(2)
+    expect(service.request).toHaveBeenCalledTimes(2)
   })
 
   it.each([
-    ['a refusal', () => app.request.mockResolvedValue({ status: false, msg: '您没有权限进行此操作' }), true],
-    ['a lost connection', () => app.request.mockRejectedValue({ errMsg: 'request:fail' }), false],
+    ['a refusal', () => service.answer('editor_tomb', { status: false, msg: '您没有权限进行此操作' }), true],
+    ['a lost connection', () => service.fail('editor_tomb'), false],
   ])('after %s tells the other screens nothing and keeps the picked day', async (_, answer, toast) => {
     answer()
     const w = open()
@@ -313,7 +314,7 @@ describe('memorial editing screen', () => {
     raise('editorLifetime', { id: 7, lifetime: '<p>别人</p>' })
     w.unmount()
     raise('editorLifetime', { id: 42, lifetime: '<p>关闭后</p>' })
-    expect(app.request).toHaveBeenCalledTimes(1)
+    expect(service.request).toHaveBeenCalledTimes(1)
   })
 
   describe('portrait', () => {
@@ -330,7 +331,7 @@ describe('memorial editing screen', () => {
       expect(chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] })
       expect(w.get('[data-row="avatarUrl"] img').attributes('src')).toBe(LOCAL)
       expect(app.uploadfiles).toHaveBeenCalledWith(expect.any(Function), [LOCAL])
-      expect(app.request).not.toHaveBeenCalled()
+      expect(service.request).not.toHaveBeenCalled()
       finish([STORED])
       await flushPromises()
       expect(sent()).toEqual([['editor_tomb', 'POST', { id: 42, avatarUrl: STORED }]])
@@ -344,7 +345,7 @@ describe('memorial editing screen', () => {
       const w = open()
       await w.get('[data-row="avatarUrl"]').trigger('click')
       await flushPromises()
-      expect(app.request).not.toHaveBeenCalled()
+      expect(service.request).not.toHaveBeenCalled()
       expect(w.get('[data-row="avatarUrl"] img').attributes('src')).toBe(LOCAL)
     })
 

@@ -2,7 +2,7 @@
 import type { Query } from '@/platform/navigator'
 import type { YdLoginPlugin, YdAuthResult, YdPhoneResult, YdResult } from '@/platform/ydLogin'
 import { androidConfig, iosDarkConfig, iosLightConfig } from '@/config/system'
-import type { RequestOptions } from '@/utils/request'
+import type { OptionsOf } from '@/utils/request'
 import type { EventArgs, EventName } from '@/utils/events'
 import type { AnswerOf } from '@/types'
 import type { Delays } from '@/composables/useDelays'
@@ -68,7 +68,7 @@ export const START_FAILED = '发起一键请求失败，更换其他登录方式
 export const INIT_FAILED = '一键登录失败，请更换其他登录方式'
 
 export interface OneKeyDeps {
-  request(key: 'one_key_login', options: RequestOptions): Promise<AnswerOf<'one_key_login'>>
+  request(key: 'one_key_login', options: OptionsOf<'one_key_login'>): Promise<AnswerOf<'one_key_login'>>
   plugin: YdLoginPlugin
   env: Env
   theme: 'dark' | 'light'

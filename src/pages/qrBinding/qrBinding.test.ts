@@ -8,8 +8,8 @@ import { ZrModal } from '@/components/zrModal'
 import QrBinding from './qrBinding.vue'
 import { codeOf, confirmedCode, readUnbound } from './qrBinding'
 
-const app = vi.hoisted(() => ({ request: vi.fn() }))
-vi.mock('@/app/app', () => ({ ...app, app }))
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ request: service.request, app: { request: service.request } }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 
 enableAutoUnmount(afterEach)
@@ -50,18 +50,14 @@ describe('reading answers', () => {
 
 describe('plate binding screen', () => {
   let nav: Navigator
-  let answers: Record<string, (o: { params?: object; data?: object }) => unknown>
 
   beforeEach(async () => {
     vi.clearAllMocks()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     setActivePinia(createPinia())
-    answers = {
-      code_valid: () => ({ status: true, msg: '成功', data: { code: { code: CODE, created_at: 1 } } }),
-      not_binding_tomb: () => TOMBS,
-      bindingTomb: () => ({ status: true, msg: '绑定成功' }),
-    }
-    app.request.mockImplementation(async (key: string, o: { params?: object; data?: object } = {}) => answers[key](o))
+    service.answer('code_valid', { status: true, msg: '成功', data: { code: { code: CODE, created_at: 1 } } })
+    service.answer('not_binding_tomb', TOMBS)
+    service.answer('bindingTomb', { status: true, msg: '绑定成功' })
     const Blank = defineComponent(() => () => h('div'))
     nav = installNavigator(createNavigator({ history: memoryHistory('/'), resolve: () => () => Promise.resolve({ default: Blank }) }))
     await nav.start()
@@ -80,14 +76,14 @@ describe('plate binding screen', () => {
     await flushPromises()
   }
   const urls = () => nav.stack.map((e) => e.url)
-  const keys = () => app.request.mock.calls.map(([key]) => key)
+  const keys = () => service.keys()
   const choice = (w: VueWrapper, text: string) => w.findAll('.qr-binding__btn').find((b) => b.text() === text)!
   const dialog = (w: VueWrapper) => w.get('.zr-modal__sheet')
   const names = (w: VueWrapper) => w.findAll('.qr-binding__name').map((n) => n.text())
 
   it('checks the scanned code and offers the two choices', async () => {
     const w = await open()
-    expect(app.request).toHaveBeenCalledWith('code_valid', { params: { code: CODE } })
+    expect(service.request).toHaveBeenCalledWith('code_valid', { params: { code: CODE } })
     expect(w.get('.qr-binding__ask').text()).toBe('请选择绑定Orvane或者创建Orvane')
     expect(w.findAll('.qr-binding__btn').map((b) => [b.text(), b.attributes('disabled')])).toEqual([
       ['绑定Orvane', undefined],
@@ -98,10 +94,10 @@ describe('plate binding screen', () => {
   })
 
   it.each([
-    ['a bound plate', () => ({ status: false, msg: '该二维码已绑定纪念' })],
-    ['an unknown plate', () => ({ status: false, msg: '二维码无效' })],
+    ['a bound plate', { status: false, msg: '该二维码已绑定纪念' } as const],
+    ['an unknown plate', { status: false, msg: '二维码无效' } as const],
   ])('refuses %s: the notice, its button opens home, and the choices never send a code', async (_name, answer) => {
-    answers.code_valid = answer
+    service.answer('code_valid', answer)
     const w = await open()
     expect(dialog(w).classes('is-shown')).toBe(true)
     expect(w.get('.zr-modal__content').text()).toBe('验证码无效')
@@ -121,13 +117,13 @@ describe('plate binding screen', () => {
 
   it('sends nothing at all when opened without a code, and says so', async () => {
     const w = await open('/pages/qrBinding/qrBinding')
-    expect(app.request).not.toHaveBeenCalled()
+    expect(service.request).not.toHaveBeenCalled()
     expect(w.get('.zr-modal__content').text()).toBe('验证码无效')
     expect(choice(w, '绑定Orvane').attributes('disabled')).toBeDefined()
   })
 
   it('a tap on the shade also opens home; notices of other screens do not', async () => {
-    answers.code_valid = () => ({ status: false, msg: '二维码无效' })
+    service.answer('code_valid', { status: false, msg: '二维码无效' })
     const w = await open()
     const { raise } = await import('@/utils/events')
     raise('zrModalCancel', { type: 'tombInfo' })
@@ -139,7 +135,7 @@ describe('plate binding screen', () => {
   })
 
   it('after a lost connection keeps the choices disabled and checks again on request', async () => {
-    app.request.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    service.failOnce('code_valid')
     const w = await open()
     expect(choice(w, '绑定Orvane').attributes('disabled')).toBeDefined()
     expect(dialog(w).classes('is-shown')).toBe(false)
@@ -150,7 +146,7 @@ describe('plate binding screen', () => {
   })
 
   it('"创建Orvane" replaces this screen with the creation screen carrying the confirmed code', async () => {
-    answers.code_valid = () => ({ status: true, data: { code: { code: 'OVCANON234' } } })
+    service.answer('code_valid', { status: true, msg: '成功', data: { code: { code: 'OVCANON234', created_at: 1 } } })
     const w = await open('/pages/qrBinding/qrBinding?code=ovcanon234')
     await choice(w, '创建Orvane').trigger('click')
     await settle()
@@ -172,7 +168,7 @@ describe('plate binding screen', () => {
   })
 
   it('an empty list shows no rows and keeps the title', async () => {
-    answers.not_binding_tomb = () => []
+    service.answer('not_binding_tomb', [])
     const w = await open()
     await choice(w, '绑定Orvane').trigger('click')
     await settle()
@@ -187,7 +183,7 @@ describe('plate binding screen', () => {
     await w.findAll('.qr-binding__bind')[1].trigger('click')
     await flushPromises()
     expect(loading).toHaveBeenLastCalledWith('绑定中')
-    expect(app.request).toHaveBeenLastCalledWith('bindingTomb', { method: 'POST', data: { id: 3, code: CODE } })
+    expect(service.request).toHaveBeenLastCalledWith('bindingTomb', { method: 'POST', data: { id: 3, code: CODE } })
     expect(success).toHaveBeenCalledWith('绑定成功')
     expect(w.findAll('.qr-binding__bind').every((b) => b.attributes('disabled') !== undefined)).toBe(true)
 
@@ -198,7 +194,7 @@ describe('plate binding screen', () => {
   })
 
   it('a refused binding shows the message and leaves rows and title for another try', async () => {
-    answers.bindingTomb = () => ({ status: false, msg: '该纪念已绑定二维码' })
+    service.answer('bindingTomb', { status: false, msg: '该纪念已绑定二维码' })
     const w = await open()
     await choice(w, '绑定Orvane').trigger('click')
     await settle()
@@ -209,7 +205,7 @@ describe('plate binding screen', () => {
     expect(nav.top()!.title.value).toBe('绑定Orvane')
     expect(urls()).toHaveLength(2)
 
-    answers.bindingTomb = () => ({ status: true, msg: '绑定成功' })
+    service.answer('bindingTomb', { status: true, msg: '绑定成功' })
     await w.findAll('.qr-binding__bind')[1].trigger('click')
     await settle(800)
     expect(urls().at(-1)).toBe('/pages/index/index')

@@ -6,7 +6,8 @@ import { chooseImage, getImageInfo } from '@/platform/imagePicker'
 import { navigateBack, redirectTo, SCREEN_KEY, type Query, type ScreenEntry } from '@/platform/navigator'
 import SpecialCreateTomb from './specialCreateTomb.vue'
 
-vi.mock('@/app/app', () => ({ app: { request: vi.fn(), uploadfiles: vi.fn() } }))
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ app: { request: service.request, uploadfiles: vi.fn() } }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), loading: vi.fn(), loaded: vi.fn(), success: vi.fn(), error: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ chooseImage: vi.fn(), getImageInfo: vi.fn() }))
 vi.mock('@/platform/canvas', () => ({ drawPicture: vi.fn(), canvasToTempFilePath: vi.fn() }))
@@ -27,7 +28,7 @@ beforeEach(() => {
   vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: ['blob:p1'], tempFiles: [{ path: 'blob:p1', size: 100 }] })
   vi.mocked(getImageInfo).mockImplementation(async (path) => ({ width: 4000, height: 3000, path }))
   vi.mocked(canvasToTempFilePath).mockResolvedValue('blob:c1')
-  vi.mocked(app.request).mockResolvedValue({ status: true, msg: '创建成功', data: { id: 140 } })
+  service.answer('createTomb', { status: true, msg: '创建成功', data: { id: 140 } })
   vi.mocked(app.uploadfiles).mockImplementation(async (cb) => cb([UPLOADED]))
 })
 afterEach(() => vi.useRealTimers())
@@ -54,11 +55,11 @@ describe('special memorial creation', () => {
     await friend!.trigger('click')
     await w.get('.choose-relation__submit').trigger('click')
     await flushPromises()
-    expect(vi.mocked(app.request).mock.calls).toEqual([
+    expect(service.request.mock.calls).toEqual([
       ['createTomb', { method: 'POST', data: expect.objectContaining({ name: '陈静', code: null, avatarUrl: UPLOADED, relationId: 5 }) }],
     ])
     // nothing marks it special: the body is the ordinary one
-    expect(vi.mocked(app.request).mock.calls[0][1]?.data).not.toHaveProperty('category')
+    expect(service.calls('createTomb')[0].data).not.toHaveProperty('category')
     vi.advanceTimersByTime(1499)
     expect(navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

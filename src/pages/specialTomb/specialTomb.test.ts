@@ -6,20 +6,19 @@ import { browserWechat, setWechat } from '@/platform/wechat'
 import { raise } from '@/utils/events'
 import { alert } from '@/utils/toast'
 import { USER_KEY, useUserStore } from '@/store/user'
-import type { UserInfo } from '@/types'
+import type { AnswerOf, UserInfo } from '@/types'
 import { memoryStorage } from '@/test/fakes'
-import type { RequestOptions } from '@/utils/request'
 import { setupWidgets } from '@/app/setup/widgets'
 import { Certification } from '@/components/Certification'
 import SpecialTomb from './specialTomb.vue'
 import { specialShareMessage } from '@/composables/tomb/special'
 
-const app = vi.hoisted(() => ({
-  request: vi.fn(),
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({
+  request: service.request,
   tombCardPic: vi.fn(),
   globalData: { environmentCheck: { isWechat: false, isAndroid: false, isIos: false } },
 }))
-vi.mock('@/app/app', () => app)
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn(), warning: vi.fn() }))
 vi.mock('@/platform/navigator', async (original) => ({
   ...(await original<typeof import('@/platform/navigator')>()),
@@ -37,34 +36,20 @@ const RECORDS = Array.from({ length: 3 }, (_, i) => ({ id: 500 + i, userId: 9, t
 // the service offers many tabs; the special screen shows none of them
 const SERVICE_TABS = [0, 1, 2, 3, 5].map((index) => ({ index, name: `tab${index}` }))
 
-let asked: [string, RequestOptions | undefined][]
 let tomb: typeof TOMB & Record<string, unknown>
-let plate: { status: boolean; tomb_id?: number | null; msg?: string }
-
-function service(key: string, options?: RequestOptions) {
-  asked.push([key, options])
-  switch (key) {
-    case 'tomb_id':
-      return Promise.resolve(plate)
-    case 'tomb_info':
-      return Promise.resolve({ status: true, data: { ...tomb } })
-    case 'tomb_tabs':
-      return Promise.resolve(SERVICE_TABS)
-    case 'tomb_memorial':
-      return Promise.resolve({ status: true, data: { list: RECORDS, total: RECORDS.length } })
-  }
-  return Promise.reject(new Error(key))
-}
+let plate: AnswerOf<'tomb_id'>
 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   setActivePinia(createPinia())
   memoryStorage()
-  asked = []
   tomb = { ...TOMB }
-  plate = { status: true, tomb_id: 131 }
-  app.request.mockImplementation(service)
+  plate = { status: true, msg: '成功', tomb_id: 131 }
+  service.answer('tomb_id', () => plate)
+  service.answer('tomb_info', () => ({ status: true, msg: '成功', data: { ...tomb } }))
+  service.answer('tomb_tabs', SERVICE_TABS)
+  service.answer('tomb_memorial', { status: true, msg: '成功', data: { list: RECORDS, total: RECORDS.length } })
   // granted, so no permission question gets in the way
   setWechat({ ...browserWechat, getSetting: () => Promise.resolve({ 'scope.record': true }) })
 })
@@ -87,7 +72,7 @@ async function open(query: Query) {
   await flushPromises()
   return w
 }
-const keys = () => asked.map(([k]) => k)
+const keys = () => service.keys()
 const tabs = (w: VueWrapper) => w.findAll('.special-tomb__tab')
 
 describe('opening', () => {
@@ -98,7 +83,7 @@ describe('opening', () => {
     if (user) signIn(user)
     const w = await open({ id: '131' })
     expect(keys()).toEqual(['tomb_info', 'tomb_tabs', 'tomb_memorial'])
-    expect(asked[2][1]?.params).toEqual({ tombId: 131, page: 1, count: 8 })
+    expect(service.calls('tomb_memorial')[0].params).toEqual({ tombId: 131, page: 1, count: 8 })
     expect(tabs(w).map((t) => [t.text(), t.attributes('style')])).toEqual([['我的云笔迹', 'width: 320px;']])
     expect(w.find('.tomb-tabs__line').exists()).toBe(false)
     expect(w.findAll('.tomb-record__item')).toHaveLength(3)
@@ -124,16 +109,16 @@ describe('opening', () => {
     ['a signed-in visitor', VISITOR],
   ])('a plate code without memorial sends %s to the sign-in guide with the code', async (_who, user) => {
     if (user) signIn(user)
-    plate = { status: true, tomb_id: null }
+    plate = { status: true, msg: '成功', tomb_id: null }
     await open({ q: encodeURIComponent('https://qr.example/q?code=S8x1') })
-    expect(asked[0]).toEqual(['tomb_id', { data: { code: 'S8x1' } }])
+    expect(service.request.mock.calls[0]).toEqual(['tomb_id', { data: { code: 'S8x1' } }])
     expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/loginGuide/loginGuide?code=S8x1' })
     expect(keys()).not.toContain('tomb_info')
   })
 
   it('a scanned memorial id is looked up and opened', async () => {
     const w = await open({ q: 'code=131' })
-    expect(asked[0]).toEqual(['tomb_id', { data: { id: 131 } }])
+    expect(service.request.mock.calls[0]).toEqual(['tomb_id', { data: { id: 131 } }])
     expect(w.get('.tomb-info__name').text()).toBe('陈静')
   })
 
@@ -188,7 +173,7 @@ describe('while open', () => {
     const w = await open({ id: '131' })
     await tabs(w)[0].trigger('click')
     await flushPromises()
-    expect(asked.filter(([k]) => k === 'tomb_memorial').map(([, o]) => o?.params)).toEqual([
+    expect(service.calls('tomb_memorial').map((o) => o.params)).toEqual([
       { tombId: 131, page: 1, count: 8 },
       { tombId: 131, page: 1, count: 8 },
     ])

@@ -10,8 +10,8 @@ import type { AlbumPhoto, YearGroup } from '@/components/tombAlbums'
 import TombAlbum from './tombAlbum.vue'
 import { albumRoute } from './tombAlbum'
 
-const app = vi.hoisted(() => ({ request: vi.fn() }))
-vi.mock('@/app/app', () => app)
+const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
+vi.mock('@/app/app', () => ({ request: service.request }))
 vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn(), loading: vi.fn(), loaded: vi.fn() }))
 const opened = vi.hoisted(() => [] as { url: string; cached: unknown }[])
 vi.mock('@/platform/navigator', async (original) => ({
@@ -41,7 +41,7 @@ beforeEach(() => {
   memoryStorage()
   opened.length = 0
   refuse = new Set()
-  app.request.mockImplementation(async (_key: string, { params }: { params: { page: number } }) =>
+  service.answer('tomb_album_detail', ({ params }) =>
     refuse.has(params.page) ? { status: false, msg: '服务繁忙，请稍后重试' } : { status: true, msg: '成功', data: { album: PAGES[params.page] } },
   )
 })
@@ -56,7 +56,7 @@ const scrollToEnd = async (w: VueWrapper) => {
   await w.get('.tomb-album__scroll').trigger('scroll')
   await flushPromises()
 }
-const pagesAsked = () => app.request.mock.calls.map(([key, o]) => [key, (o as { params: { page: number } }).params.page])
+const pagesAsked = () => service.request.mock.calls.map(([key, o]) => [key, key === 'tomb_album_detail' ? o?.params.page : undefined])
 const shown = (w: VueWrapper) =>
   w.findAll('.tomb-album__year').map((y) => [y.get('.tomb-album__title').text(), y.findAll('[data-photo]').map((p) => Number(p.attributes('data-photo')))])
 const foot = (w: VueWrapper) => (w.find('.load-more').exists() ? w.get('.load-more').text() : null)
@@ -64,7 +64,7 @@ const foot = (w: VueWrapper) => (w.find('.load-more').exists() ? w.get('.load-mo
 describe('paging an album', () => {
   it('groups by year across pages, stops at the empty page and then asks no more', async () => {
     const w = await open()
-    expect(app.request).toHaveBeenCalledWith('tomb_album_detail', { params: { tombId: 9, albumId: 3, page: 1 } })
+    expect(service.request).toHaveBeenCalledWith('tomb_album_detail', { params: { tombId: 9, albumId: 3, page: 1 } })
     expect(shown(w)).toEqual([
       ['2019 年', [1, 2]],
       ['2020 年', [3, 4, 5]],
@@ -99,18 +99,17 @@ describe('paging an album', () => {
   })
 
   it('sends one page at a time however often the list reaches its end', async () => {
-    let answer: (v: unknown) => void = () => {}
     const w = await open()
-    app.request.mockReturnValueOnce(new Promise((done) => (answer = done)))
+    const held = service.hold('tomb_album_detail')
     await scrollToEnd(w)
     await scrollToEnd(w)
-    answer({ status: true, data: { album: PAGES[2] } })
+    held.answer({ status: true, msg: '成功', data: { album: PAGES[2] } })
     await flushPromises()
     expect(pagesAsked().map(([, p]) => p)).toEqual([1, 2])
   })
 
   it('says calmly that an empty album has no photos', async () => {
-    app.request.mockResolvedValue({ status: true, msg: '成功', data: { album: {} } })
+    service.answer('tomb_album_detail', { status: true, msg: '成功', data: { album: {} } })
     const w = await open()
     expect(w.text()).toContain('这个相册里还没有照片')
     expect(foot(w)).toBeNull()
@@ -122,7 +121,7 @@ describe('paging an album', () => {
     [{}],
   ])('opened without a usable album %j: says so and asks nothing', async (values) => {
     await open(values)
-    expect(app.request).not.toHaveBeenCalled()
+    expect(service.request).not.toHaveBeenCalled()
     expect(error).toHaveBeenCalled()
   })
 

@@ -1,5 +1,6 @@
 // The photo screen's rules: where it opens, what a change sends and writing a saved change back.
 import type { Photo, PhotoChange, YearGroup } from '@/types'
+import type { ParamsOf } from '@/types/params'
 
 export type { Photo, PhotoChange } from '@/types'
 
@@ -43,11 +44,11 @@ export const briefEditorUrl = (photo: Photo) =>
 const FIELDS: PhotoField[] = ['shot_time', 'is_open', 'brief']
 
 /** The body of tomb_photo_edit: the photo and the one changed field; null when there is none. */
-export function editBody(changes: PhotoChange): Record<string, unknown> | null {
+export function editBody(changes: PhotoChange): ParamsOf<'tomb_photo_edit'>['data'] | null {
   const photoId = changes.photoId ?? changes.id
   const field = FIELDS.find((f) => changes[f] !== undefined)
   if (photoId === undefined || photoId === null || photoId === '' || !field) return null
-  return { photoId, [field]: changes[field] }
+  return { photoId, [field]: changes[field] } as ParamsOf<'tomb_photo_edit'>['data']
 }
 
 /**
