@@ -1,6 +1,5 @@
 // Complaints about a record or a memorial, and a keeper setting a record's complaints aside.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import {
   canSeeRecord,
@@ -13,7 +12,8 @@ import {
   standingOf,
   textLength,
 } from '../tombs'
-import { id, ignored, multiLine } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import { ComplainBody, IgnoreComplaintsParams, TombComplaintBody } from '../wire/complaints'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -31,9 +31,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/complain',
     {
       preHandler: app.requireUser,
-      schema: {
-        body: Type.Object({ recordId: id(), tombId: ignored, userId: ignored, complain_userId: ignored }),
-      },
+      schema: { body: ComplainBody, response: replies(Done) },
     },
     async (req) => {
       const { user } = req
@@ -56,7 +54,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/aduit/complain/ignore/:recordId',
-    { preHandler: app.requireUser, schema: { params: Type.Object({ recordId: id() }) } },
+    { preHandler: app.requireUser, schema: { params: IgnoreComplaintsParams, response: replies(Done) } },
     async (req) => {
       const { user } = req
       const rec = await findRecord(db, req.params.recordId, true)
@@ -72,9 +70,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tomb/complaint',
     {
       preHandler: app.requireUser,
-      schema: {
-        body: Type.Object({ tombId: id(), content: multiLine(5000), userId: ignored }),
-      },
+      schema: { body: TombComplaintBody, response: replies(Done) },
     },
     async (req) => {
       const { user } = req

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../accounts/auth'
 import { mediaUrl } from '../media/hosts'
 import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import { addAdmin, applyAsRelative, isRelation, relativesOf, rolesIn, setTombSwitch, standingOf, textLength } from '../tombs'
-import { anyInteger, flag, id, ignored, oneLine } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import { ApplyBody, RelativesAnswer, RelativesParams, SetAdminBody, SwitchBody } from '../wire/relatives'
 
 // the first texts are the memorial screen's own, so the phone says the same words everywhere
 const MSG = {
@@ -26,7 +26,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // a bare array, as the app expects
   app.get(
     '/open/tomb/friends/:tombId',
-    { schema: { params: Type.Object({ tombId: id() }) } },
+    { schema: { params: RelativesParams, response: replies(RelativesAnswer) } },
     async (req) => {
       const s = await standingOf(db, req.params.tombId, await currentUser(db, req))
       if (!s) throw new Refusal(MSG.noTomb)
@@ -44,7 +44,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/setTomb/admin',
-    { preHandler: app.requireUser, schema: { body: Type.Object({ tombId: id(), userId: id() }) } },
+    { preHandler: app.requireUser, schema: { body: SetAdminBody, response: replies(Done) } },
     async (req) => {
       const { user } = req
       const s = await standingOf(db, req.body.tombId, user)
@@ -62,7 +62,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/switch',
-    { preHandler: app.requireUser, schema: { body: Type.Object({ id: id(), is_limit_friends: flag(), is_open_qx: flag(), userId: ignored }) } },
+    { preHandler: app.requireUser, schema: { body: SwitchBody, response: replies(Done) } },
     async (req) => {
       const { user } = req
       const { id: tombId, is_limit_friends, is_open_qx } = req.body
@@ -80,14 +80,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/apply/friend',
     {
       preHandler: app.requireUser,
-      schema: {
-        body: Type.Object({
-          tombId: id(),
-          relationId: anyInteger(),
-          desc: Type.Optional(Type.Union([oneLine(2000), Type.Null()])),
-          userId: ignored,
-        }),
-      },
+      schema: { body: ApplyBody, response: replies(Done) },
     },
     async (req) => {
       const { user } = req
