@@ -12,6 +12,14 @@ const noWidgets = into(['components', 'pages'], 'the platform layer knows neithe
 const platformOnly = ['fetch', 'localStorage', 'sessionStorage']
 const throughPlatform = (name) => `reach ${name} through the platform layer (src/platform/http.ts, storage.ts)`
 
+// The app takes its answer types from the wire's schemas, so these reach nothing of the service:
+// TypeBox, each other and the request pieces of service/src/schemas.ts, which takes TypeBox alone.
+const importsOnly = (allowed) => ({
+  regex: `^(?!(${allowed.join('|')})$)`,
+  message: 'the app imports the wire too: its schemas take typebox, each other and ../schemas only',
+})
+const TYPEBOX = 'typebox(/[a-z]+)?'
+
 // A widget is entered through its folder's index.ts, so what is inside can change freely.
 // sysPlugin only groups widgets: each folder under it is a widget of its own.
 const widgetInside = {
@@ -79,6 +87,15 @@ export default tseslint.config(
   {
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noWidgets] }] },
+  },
+  {
+    files: ['service/src/wire/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [importsOnly([TYPEBOX, '\\./[A-Za-z]+', '\\.\\./schemas'])] }] },
+  },
+  {
+    files: ['service/src/schemas.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [importsOnly([TYPEBOX])] }] },
   },
   {
     files: ['src/**'],

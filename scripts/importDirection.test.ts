@@ -45,6 +45,18 @@ describe('import direction', { timeout: 60_000 }, () => {
     ['src/components/tombInfo/x.ts', "import { a } from '@/components/pagesBar'", false],
     ['src/components/tombInfo/x.ts', "import { a } from '@/utils/pages'", false],
     ['src/platform/x.ts', "import { a } from '@/utils/events'", false],
+    // the wire's schemas are the app's too: TypeBox and each other only
+    ['service/src/wire/x.ts', "import type { FastifyRequest } from 'fastify'", true],
+    ['service/src/wire/x.ts', "import type { Selectable } from 'kysely'", true],
+    ['service/src/wire/x.ts', "import { DESK_ACTION } from '../db/schema'", true],
+    ['service/src/wire/x.ts', "import { readFileSync } from 'node:fs'", true],
+    ['service/src/wire/x.ts', "import { a } from '../tombs'", true],
+    ['service/src/schemas.ts', "import { a } from './settings'", true],
+    ['service/src/wire/x.ts', "import { Type } from 'typebox'", false],
+    ['service/src/wire/x.ts', "import { Value } from 'typebox/value'", false],
+    ['service/src/wire/x.ts', "import { Answer } from './answer'", false],
+    ['service/src/wire/x.ts', "import { id } from '../schemas'", false],
+    ['service/src/wire/x.test.ts', "import { testService } from '../../test/service'", false],
   ])('%s: %s → restricted %s', async (file, line, expected) => {
     expect(await restricted(file, line)).toBe(expected)
   })

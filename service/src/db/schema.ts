@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { DeskActionKind } from '../wire/ops'
 
 // Times are milliseconds since the epoch (bigint in PostgreSQL); flags are 0 / 1 integers.
 
@@ -254,8 +255,8 @@ export interface OperatorTable {
   created_at: number
 }
 
-export const DESK_ACTION = ['dismiss', 'hideRecord', 'hideTomb', 'suspend'] as const
-export type DeskActionKind = (typeof DESK_ACTION)[number]
+// stored as the desk names them on the wire
+export type { DeskActionKind }
 
 /** A decision of the service's desk, with who took it and when, and who undid it. */
 export interface DeskActionTable {

@@ -5,7 +5,7 @@ export interface Answer<T = unknown> {
   data?: T
 }
 
-export const ok = <T>(data?: T, msg = '成功'): Answer<T> => ({ status: true, msg, data })
+export const ok = <T = undefined>(data?: T, msg = '成功'): Answer<T> => ({ status: true, msg, data })
 export const fail = (msg: string): Answer<never> => ({ status: false, msg })
 
 export const NOT_SIGNED_IN = '请先登录'

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import {
   bindMobile,
   certify,
@@ -26,7 +25,21 @@ import { sentFile } from '../media/media'
 import { isValidIdNumber, isValidName, maskIdNumber, normalizeIdNumber } from '../accounts/idcard'
 import { ok, Refusal } from '../http/reply'
 import { smsSender, type SmsSender } from '../accounts/sms'
-import { oneLine, password, text } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import {
+  AccountBody,
+  CertificationBody,
+  LoginBody,
+  LoginParams,
+  OneKeyAnswer,
+  OneKeyParams,
+  OpenIdBody,
+  OpenIdParams,
+  SessionAnswer,
+  SmsCodeParams,
+  UserInfoQuery,
+  WechatInfoBody,
+} from '../wire/accounts'
 
 const MSG = {
   mobile: '请输入正确的手机号码',
@@ -79,7 +92,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   // phone numbers travel in these two paths: their request lines stay out of the log
   app.post(
     '/open/getSmsCode/:mobile',
-    { logLevel: 'warn', config: { access: 'public', limit: 'auth' }, schema: { params: Type.Object({ mobile: oneLine(32) }) } },
+    { logLevel: 'warn', config: { access: 'public', limit: 'auth' }, schema: { params: SmsCodeParams, response: replies(Done) } },
     async (req) => {
       const { mobile } = req.params
       if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
@@ -102,11 +115,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     '/open/login/:account',
     {
       logLevel: 'warn',
-      config: { access: 'public', limit: 'auth' },
-      schema: {
-        params: Type.Object({ account: oneLine(32) }),
-        body: Type.Object({ pwd: password(200), smsCode: text(32) }),
-      },
+      config: { access: 'public', limit: 'auth' }, schema: { params: LoginParams, body: LoginBody, response: replies(SessionAnswer) },
     },
     async (req) => {
       const { account } = req.params
@@ -134,9 +143,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     },
   )
 
-  const accountBody = Type.Object({ account: text(32), password: password(200), smsCode: text(32) })
-
-  app.post('/open/account/sign', { config: { access: 'public', limit: 'auth' }, schema: { body: accountBody } }, async (req) => {
+  app.post('/open/account/sign', { config: { access: 'public', limit: 'auth' }, schema: { body: AccountBody, response: replies(SessionAnswer) } }, async (req) => {
     const mobile = (req.body.account ?? '').trim()
     const password = req.body.password ?? ''
     if (!isMobile(mobile)) throw new Refusal(MSG.mobile)
@@ -150,7 +157,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     return signedIn(req, made, '注册成功')
   })
 
-  app.post('/user/accountBind', { config: { limit: 'auth' }, schema: { body: accountBody } }, async (req) => {
+  app.post('/user/accountBind', { config: { limit: 'auth' }, schema: { body: AccountBody, response: replies(SessionAnswer) } }, async (req) => {
     const { user } = req
     const mobile = (req.body.account ?? '').trim()
     const password = req.body.password ?? ''
@@ -183,8 +190,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     '/open/oneKey/:action/:token/:accessToken',
     {
       logLevel: 'warn',
-      config: { access: 'public' },
-      schema: { params: Type.Object({ action: oneLine(), token: oneLine(), accessToken: oneLine() }) },
+      config: { access: 'public' }, schema: { params: OneKeyParams, response: replies(OneKeyAnswer) },
     },
     async (req) => {
       if (configured(settings.carrier)) req.log.warn('carrier one-key sign-in is configured but has no client in this service')
@@ -195,7 +201,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   app.get(
     '/open/user/info',
     // the app sends its stored ids; who is asking comes from the token alone
-    { schema: { querystring: Type.Object({ openId: text(200), uninoId: text(200) }) } },
+    { schema: { querystring: UserInfoQuery, response: replies(SessionAnswer) } },
     async (req) => {
       const { user } = req
       return ok({ userInfo: userInfo(settings, req, user, requestToken(req)) })
@@ -203,14 +209,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   )
 
   // an unknown or ended token gets the same answer: signing out twice is not an error
-  app.post('/user/logout', { config: { access: 'public' } }, async (req) => {
+  app.post('/user/logout', { config: { access: 'public' }, schema: { response: replies(Done) } }, async (req) => {
     const token = requestToken(req)
     if (token && token.length <= 200) await revokeToken(db, token)
     return ok(null, '已退出登录')
   })
 
   // a lost phone: every session ends, and the calendar address with them
-  app.post('/user/logoutAll', async (req) => {
+  app.post('/user/logoutAll', { schema: { response: replies(Done) } }, async (req) => {
     const userId = req.user.id
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
@@ -226,7 +232,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
   app.post(
     '/open/user/newInfo',
-    { logLevel: 'warn', config: { access: 'public' }, schema: { body: Type.Object({ openid: text(200), unionid: text(200), access_token: text(1000) }) } },
+    { logLevel: 'warn', config: { access: 'public' }, schema: { body: WechatInfoBody, response: replies(SessionAnswer) } },
     async (req) => refuseWechat(req),
   )
 
@@ -234,11 +240,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     '/open/user/getOpenId/:code',
     {
       logLevel: 'warn',
-      config: { access: 'public' },
-      schema: {
-        params: Type.Object({ code: oneLine(200) }),
-        body: Type.Object({ nickname: text(200), avatarUrl: text(1000), gender: Type.Optional(Type.Union([oneLine(8), Type.Number()])) }),
-      },
+      config: { access: 'public' }, schema: { params: OpenIdParams, body: OpenIdBody, response: replies(SessionAnswer) },
     },
     async (req) => refuseWechat(req),
   )
@@ -246,17 +248,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   app.post(
     '/admin/certification',
     {
-      schema: {
-        // the certification screen sends user_name / id_number / user_photo; both spellings are read
-        body: Type.Object({
-          name: text(50),
-          user_name: text(50),
-          idNumber: text(50),
-          id_number: text(50),
-          photo: text(1000),
-          user_photo: text(1000),
-        }),
-      },
+      schema: { body: CertificationBody, response: replies(SessionAnswer) },
     },
     async (req) => {
       const { user } = req

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { gatherArchive } from '../archive/data'
 import { archiveStream, MAX_ARCHIVE_BYTES, mediaBytes } from '../archive/zip'
 import { ossOrigin } from '../media/hosts'
 import { MEMORIAL_TEXTS, Refusal } from '../http/reply'
-import { flag, id } from '../schemas'
+import { ArchiveParams, ArchiveQuery } from '../wire/archive'
 import { standingOf } from '../tombs'
 
 const MSG = {
@@ -22,7 +21,7 @@ export const archiveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tomb/archive/:tombId',
     {
-      schema: { params: Type.Object({ tombId: id() }), querystring: Type.Object({ private: flag() }) },
+      schema: { params: ArchiveParams, querystring: ArchiveQuery },
     },
     async (req, reply) => {
       const s = await standingOf(db, req.params.tombId, req.user)

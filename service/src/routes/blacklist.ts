@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { mediaUrl } from '../media/hosts'
 import { MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import { blacklistPage, blockUser, findRecord, rolesIn, settleComplaints, shieldVerdict, standingOf, unblockUser } from '../tombs'
-import { count, id, offset } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import { BlacklistAnswer, BlacklistParams, ShieldBody, UnblockParams } from '../wire/blacklist'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -18,14 +18,7 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/blackUser/:tombId/:index/:count',
     {
-      schema: {
-        params: Type.Object({
-          tombId: id(),
-          // an offset, not a page number: the screen pages by what it already holds
-          index: offset(),
-          count: count(),
-        }),
-      },
+      schema: { params: BlacklistParams, response: replies(BlacklistAnswer) },
     },
     async (req) => {
       const { user } = req
@@ -44,7 +37,7 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // a GET that changes state is what the app speaks; it still needs the token like every write
   app.get(
     '/admin/remove/blackUser/:userId/:tombId',
-    { schema: { params: Type.Object({ userId: id(), tombId: id() }) } },
+    { schema: { params: UnblockParams, response: replies(Done) } },
     async (req) => {
       const { user } = req
       const { userId, tombId } = req.params
@@ -59,14 +52,7 @@ export const blacklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/shielding',
     {
-      schema: {
-        body: Type.Object({
-          userId: Type.Optional(id()),
-          tombId: Type.Optional(id()),
-          recordId: Type.Optional(id()),
-          handle: Type.Optional(Type.Union([Type.Literal('shielding'), Type.Literal('audit')])),
-        }),
-      },
+      schema: { body: ShieldBody, response: replies(Done) },
     },
     async (req) => {
       const { user } = req

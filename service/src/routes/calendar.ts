@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { currentUser } from '../accounts/auth'
 import { calendarOf, FEED_NAME, type CalendarMemorial } from '../calendar/ics'
 import { followedForFeed, feedOwner, feedMadeAt, renewFeed } from '../calendar/feeds'
 import { ownHost, ownOrigin } from '../media/hosts'
 import { fail, MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
-import { id, oneLine } from '../schemas'
+import { replies } from '../wire/answer'
+import { CalendarFeedAnswer, FeedFileParams, FeedStateAnswer, TombCalendarParams } from '../wire/calendar'
 import { standingOf } from '../tombs'
 
 const MSG = {
@@ -36,7 +36,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     url: memorialUrl(ownOrigin(settings, req), t.id),
   })
 
-  app.get('/tomb/calendar/:tombId', { config: { access: 'public' }, schema: { params: Type.Object({ tombId: id() }) } }, async (req, reply) => {
+  app.get('/tomb/calendar/:tombId', { config: { access: 'public' }, schema: { params: TombCalendarParams } }, async (req, reply) => {
     const s = await standingOf(db, req.params.tombId, await currentUser(db, req))
     if (!s) throw new Refusal(MSG.noTomb)
     if (!s.viewable) throw new Refusal(MSG.noAccess)
@@ -49,13 +49,13 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(body)
   })
 
-  app.get('/user/calendarFeed', async (req) => {
+  app.get('/user/calendarFeed', { schema: { response: replies(FeedStateAnswer) } }, async (req) => {
     const madeAt = await feedMadeAt(db, req.user.id)
     return ok({ active: madeAt !== null, madeAt })
   })
 
   // the address is shown only now: the service keeps just the secret's hash
-  app.post('/user/calendarFeed', { config: { limit: 'calendarFeeds' } }, async (req, reply) => {
+  app.post('/user/calendarFeed', { config: { limit: 'calendarFeeds' }, schema: { response: replies(CalendarFeedAnswer) } }, async (req, reply) => {
     const madeAt = app.clock.now()
     const secret = await renewFeed(db, req.user.id, madeAt)
     reply.header('cache-control', 'no-store')
@@ -64,7 +64,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // the secret in the path is the credential: the request line stays out of the log
-  app.get('/cal/:file', { logLevel: 'warn', config: { access: 'secret' }, schema: { params: Type.Object({ file: oneLine(100) }) } }, async (req, reply) => {
+  app.get('/cal/:file', { logLevel: 'warn', config: { access: 'secret' }, schema: { params: FeedFileParams } }, async (req, reply) => {
     const secret = FEED_FILE.exec(req.params.file)?.[1]
     const userId = secret ? await feedOwner(db, secret) : undefined
     if (userId === undefined) return reply.code(404).header('cache-control', 'no-store').send(fail(MSG.noFeed))

@@ -1,6 +1,5 @@
 // Complaints about a record or a memorial, and a keeper setting a record's complaints aside.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import {
   canSeeRecord,
@@ -13,7 +12,8 @@ import {
   standingOf,
   textLength,
 } from '../tombs'
-import { id, ignored, multiLine } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import { ComplainBody, IgnoreComplaintsParams, TombComplaintBody } from '../wire/complaints'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -30,10 +30,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/open/complain',
     {
-      config: { limit: 'complaints' },
-      schema: {
-        body: Type.Object({ recordId: id(), tombId: ignored, userId: ignored, complain_userId: ignored }),
-      },
+      config: { limit: 'complaints' }, schema: { body: ComplainBody, response: replies(Done) },
     },
     async (req) => {
       const { user } = req
@@ -56,7 +53,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/aduit/complain/ignore/:recordId',
-    { schema: { params: Type.Object({ recordId: id() }) } },
+    { schema: { params: IgnoreComplaintsParams, response: replies(Done) } },
     async (req) => {
       const { user } = req
       const rec = await findRecord(db, req.params.recordId, true)
@@ -71,10 +68,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/complaint',
     {
-      config: { limit: 'complaints' },
-      schema: {
-        body: Type.Object({ tombId: id(), content: multiLine(5000), userId: ignored }),
-      },
+      config: { limit: 'complaints' }, schema: { body: TombComplaintBody, response: replies(Done) },
     },
     async (req) => {
       const { user } = req

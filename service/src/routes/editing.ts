@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { sentFile } from '../media/media'
 import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import { cleanRichText, describeTomb, isBlankRichText, lastDay, standingOf, textLength, type TombDescription } from '../tombs'
-import { id, ignored, moment, multiLine, text } from '../schemas'
+import { replies } from '../wire/answer'
+import { EditTombAnswer, EditTombBody, MAX_LIFETIME } from '../wire/editing'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -17,7 +17,6 @@ const MSG = {
 }
 
 const MAX_NAME = 20
-export const MAX_LIFETIME = 20000
 /** Short descriptive texts and how many characters each may have; places and causes run longer. */
 export const TEXT_LIMITS = {
   alias: ['称谓', 50],
@@ -37,30 +36,10 @@ export const FIRST_BIRTH = Date.UTC(1889, 0, 1)
 export const FIRST_DEATH = Date.UTC(1930, 0, 1)
 
 
-const body = Type.Object(
-  {
-    id: id(),
-    name: text(1000),
-    alias: text(1000),
-    avatarUrl: text(1000),
-    birth_date: moment(),
-    death_date: moment(),
-    nation: text(1000),
-    religion: text(1000),
-    politics_status: text(1000),
-    lifetime: Type.Optional(multiLine(MAX_LIFETIME * 5)),
-    birth_city: text(1000),
-    cemetery: text(1000),
-    death_reason: text(1000),
-    userId: ignored,
-  },
-  { additionalProperties: false },
-)
-
 export const editingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
-  app.post('/admin/editor/tomb', { schema: { body } }, async (req) => {
+  app.post('/admin/editor/tomb', { schema: { body: EditTombBody, response: replies(EditTombAnswer) } }, async (req) => {
     const { user } = req
     const sent = FIELDS.filter((f) => req.body[f] !== undefined)
     // one field per save: that is all the editing screen ever sends

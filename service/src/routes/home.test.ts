@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Value } from 'typebox/value'
 import { testService, addUser } from '../../test/service'
 import { addTomb } from '../../test/builders'
+import { MemorialPageAnswer } from '../wire/home'
 
 let app: Awaited<ReturnType<typeof testService>>
 
@@ -89,6 +91,20 @@ describe('unknown paths', () => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ status: false, msg: '接口不存在' })
+  })
+})
+
+describe('memorial page answer', () => {
+  // the page is sent as text kept from its first answer, so no schema writes it: this holds it to its schema
+  it('carries exactly what its schema declares, fresh and from the cache', async () => {
+    await addTombs(2)
+    await addTomb(app, await addUser(app), { birth_date: Date.UTC(1930, 0, 1), death_date: Date.UTC(2020, 5, 1), made_time: Date.now() })
+    for (const _ of ['fresh', 'cached']) {
+      const body = (await app.inject({ url: '/open/tomb/1/50' })).json()
+      expect(body.data.list).toHaveLength(3)
+      expect(Value.Check(MemorialPageAnswer, body)).toBe(true)
+      expect(Value.Clean(MemorialPageAnswer, structuredClone(body))).toStrictEqual(body)
+    }
   })
 })
 

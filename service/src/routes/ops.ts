@@ -1,10 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
-import { DESK_ACTION } from '../db/schema'
 import { mediaUrl } from '../media/hosts'
 import { ok } from '../http/reply'
-import { count, id, oneLine, page, text } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import {
+  DeskActAnswer,
+  DeskActBody,
+  DeskActionsAnswer,
+  DeskComplaintsAnswer,
+  DeskPageParams,
+  DeskSearchAnswer,
+  DeskSearchQuery,
+  DeskUndoParams,
+  OperatorAnswer,
+} from '../wire/ops'
 import { chinaTime, deskAct, deskActions, deskUndo, openComplaints, searchTombs } from '../tombs'
 
 /** A phone number shows its last four digits only, even to the desk. */
@@ -15,13 +24,13 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
   const media = (req: FastifyRequest, stored: string | null) => mediaUrl(settings, req, stored)
 
-  app.get('/admin/ops/me', { config: { access: 'desk' } }, async (req) =>
+  app.get('/admin/ops/me', { config: { access: 'desk' }, schema: { response: replies(OperatorAnswer) } }, async (req) =>
     ok({ id: req.user.id, nickname: req.user.nickname }),
   )
 
   app.get(
     '/admin/ops/complaints/:page/:count',
-    { config: { access: 'desk' }, schema: { params: Type.Object({ page: page(), count: count() }) } },
+    { config: { access: 'desk' }, schema: { params: DeskPageParams, response: replies(DeskComplaintsAnswer) } },
     async (req) => {
       const { list, total } = await openComplaints(db, req.params.page, req.params.count)
       return ok({
@@ -62,16 +71,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/ops/act',
     {
       config: { access: 'desk' },
-      schema: {
-        body: Type.Object({
-          kind: Type.Union(DESK_ACTION.map((k) => Type.Literal(k))),
-          complaintId: Type.Optional(id()),
-          recordId: Type.Optional(id()),
-          tombId: Type.Optional(id()),
-          userId: Type.Optional(id()),
-          reason: text(500),
-        }),
-      },
+      schema: { body: DeskActBody, response: replies(DeskActAnswer) },
     },
     async (req) => {
       const actionId = await deskAct(db, req.user.id, req.body, app.clock.now())
@@ -83,7 +83,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/ops/undo/:actionId',
-    { config: { access: 'desk' }, schema: { params: Type.Object({ actionId: id() }) } },
+    { config: { access: 'desk' }, schema: { params: DeskUndoParams, response: replies(Done) } },
     async (req) => {
       await deskUndo(db, req.user.id, req.params.actionId, app.clock.now())
       app.caches.memorialPages.clear()
@@ -93,7 +93,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/ops/actions/:page/:count',
-    { config: { access: 'desk' }, schema: { params: Type.Object({ page: page(), count: count() }) } },
+    { config: { access: 'desk' }, schema: { params: DeskPageParams, response: replies(DeskActionsAnswer) } },
     async (req) => {
       const { list, total } = await deskActions(db, req.params.page, req.params.count)
       return ok({
@@ -105,7 +105,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/ops/search',
-    { config: { access: 'desk' }, schema: { querystring: Type.Object({ q: oneLine(64) }) } },
+    { config: { access: 'desk' }, schema: { querystring: DeskSearchQuery, response: replies(DeskSearchAnswer) } },
     async (req) => {
       const found = await searchTombs(db, req.query.q)
       return ok({ list: found.map((t) => ({ ...t, avatar_url: media(req, t.avatar_url) })) })

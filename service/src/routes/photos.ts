@@ -1,16 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { currentUser } from '../accounts/auth'
 import type { User } from '../db/schema'
 import { mediaUrl } from '../media/hosts'
 import { sentFile } from '../media/media'
 import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import {
-  addPhoto, albumPage, albumPageOf, albumSpan, albumsOf, changePhoto, cleanRichText, datePhoto, findPhoto, lastDay, mayUpload, OTHER_ALBUM,
-  photoCount, photoItem, standingOf, type PhotoRowWithUploader,
+  addPhoto, albumPage, albumPageOf, albumSpan, albumsOf, changePhoto, cleanRichText, datePhoto, findPhoto, lastDay, mayUpload, photoCount,
+  photoItem, standingOf, type PhotoRowWithUploader,
 } from '../tombs'
-import { flag, id, ignored, moment, multiLine, oneLine, page } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import {
+  AlbumDetailAnswer,
+  AlbumDetailParams,
+  AlbumsAnswer,
+  AlbumsParams,
+  BeforeUploadQuery,
+  MAX_BRIEF,
+  PhotoAnswer,
+  PhotoCreateBody,
+  PhotoDetailAnswer,
+  PhotoDetailParams,
+  PhotoEditBody,
+  type Album,
+  type YearGroup,
+} from '../wire/photos'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -28,13 +42,8 @@ const MSG = {
 export const PREVIEW_PHOTOS = 7
 /** Photos per page of an album: enough to fill a tall phone, so it can be scrolled to its end. */
 export const ALBUM_PAGE = 40
-const MAX_PAGE = 10000
-const MAX_BRIEF = 5000
 /** No photograph is older than photography. */
 export const FIRST_SHOT = Date.UTC(1840, 0, 1)
-
-// checked by hand, so a wrong size is answered in words rather than "参数错误"
-const size = () => Type.Number({ minimum: -1e15, maximum: 1e15 })
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
@@ -64,10 +73,10 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/tomb/albums/:tombId',
-    { config: { access: 'public' }, schema: { params: Type.Object({ tombId: id() }) } },
+    { config: { access: 'public' }, schema: { params: AlbumsParams, response: replies(AlbumsAnswer) } },
     async (req) => {
       const { s, viewer } = await viewerOf(req, req.params.tombId)
-      const albums: Record<string, object> = {}
+      const albums: Record<string, Album> = {}
       for (const a of await albumsOf(db, s.tomb.id, viewer, PREVIEW_PHOTOS)) {
         albums[a.album] = {
           ...albumSpan(a.album),
@@ -83,19 +92,12 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tomb/albumDetail/:tombId/:albumId/:page',
     {
-      config: { access: 'public' },
-      schema: {
-        params: Type.Object({
-          tombId: id(),
-          albumId: Type.Integer({ minimum: 0, maximum: OTHER_ALBUM }),
-          page: page(MAX_PAGE),
-        }),
-      },
+      config: { access: 'public' }, schema: { params: AlbumDetailParams, response: replies(AlbumDetailAnswer) },
     },
     async (req) => {
       const { tombId, albumId, page } = req.params
       const { s, viewer } = await viewerOf(req, tombId)
-      const album: Record<string, { photos: ReturnType<typeof item>[] }> = {}
+      const album: Record<string, YearGroup> = {}
       for (const p of await albumPage(db, s.tomb.id, albumId, viewer, page, ALBUM_PAGE)) {
         ;(album[p.year] ??= { photos: [] }).photos.push(item(req, p))
       }
@@ -106,7 +108,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // a photo's address opened on its own: where it stands, so the viewer can fetch its album page
   app.get(
     '/tomb/photoDetail/:photoId',
-    { config: { access: 'public' }, schema: { params: Type.Object({ photoId: id() }) } },
+    { config: { access: 'public' }, schema: { params: PhotoDetailParams, response: replies(PhotoDetailAnswer) } },
     async (req) => {
       const photo = await findPhoto(db, req.params.photoId)
       if (!photo) throw new Refusal(MSG.noPhoto)
@@ -119,7 +121,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/tomb/beforeUpload',
-    { schema: { querystring: Type.Object({ tombId: id(), size: size(), type: oneLine(20) }) } },
+    { schema: { querystring: BeforeUploadQuery, response: replies(Done) } },
     async (req) => {
       const { tombId, size: bytes, type } = req.query
       await uploadCheck(req.user, tombId, bytes)
@@ -131,9 +133,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/photoCreate',
     {
-      schema: {
-        body: Type.Object({ tombId: id(), photo_path: oneLine(1000), size: size(), userId: ignored }),
-      },
+      schema: { body: PhotoCreateBody, response: replies(PhotoAnswer) },
     },
     async (req) => {
       const { tombId, photo_path, size: bytes } = req.body
@@ -151,15 +151,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/photoEdit',
     {
-      schema: {
-        body: Type.Object({
-          photoId: id(),
-          shot_time: moment(),
-          is_open: flag(),
-          brief: Type.Optional(multiLine(MAX_BRIEF * 5)),
-          userId: ignored,
-        }),
-      },
+      schema: { body: PhotoEditBody, response: replies(PhotoAnswer) },
     },
     async (req) => {
       const { user } = req

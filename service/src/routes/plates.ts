@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { mediaUrl } from '../media/hosts'
 import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../http/reply'
 import { bindPlate, findPlate, plateCode, standingOf, unplatedTombs } from '../tombs'
-import { code, id, ignored } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import { BindPlateBody, CodeValidAnswer, CodeValidParams, PlateLandingQuery, UnboundTombsAnswer } from '../wire/plates'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -23,11 +23,11 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
   // the address printed in memorial codes; a phone camera opens it in the browser
-  app.get('/m', { config: { access: 'public' }, schema: { querystring: Type.Object({ code: Type.Optional(code()) }) } }, async (req, reply) =>
+  app.get('/m', { config: { access: 'public' }, schema: { querystring: PlateLandingQuery } }, async (req, reply) =>
     reply.header('cache-control', 'no-cache').redirect(codeLanding(req.query.code), 302),
   )
 
-  app.get('/sys/codeValid/:code', { schema: { params: Type.Object({ code: code() }) } }, async (req, reply) => {
+  app.get('/sys/codeValid/:code', { schema: { params: CodeValidParams, response: replies(CodeValidAnswer) } }, async (req, reply) => {
     const wanted = plateCode(req.params.code)
     const plate = wanted ? await findPlate(db, wanted) : undefined
     if (plate?.tomb_id == null) await app.plateMiss(req, reply)
@@ -37,7 +37,7 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // a bare list: the binding screen reads the answer itself
-  app.get('/user/notBinding/tomb', async (req) => {
+  app.get('/user/notBinding/tomb', { schema: { response: replies(UnboundTombsAnswer) } }, async (req) => {
     const { user } = req
     const rows = await unplatedTombs(db, user.id)
     return rows.map((t) => ({ id: t.id, avatarUrl: mediaUrl(settings, req, t.avatar_url), name: t.name }))
@@ -45,7 +45,7 @@ export const plateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/binding/tomb',
-    { schema: { body: Type.Object({ id: id(), code: code(), userId: ignored }) } },
+    { schema: { body: BindPlateBody, response: replies(Done) } },
     async (req, reply) => {
       const { user } = req
       const s = await standingOf(db, req.body.id, user)

@@ -1,6 +1,5 @@
 // The records left on a memorial: their list, leaving one and taking one down.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../accounts/auth'
 import { mediaUrl } from '../media/hosts'
 import { sentFile } from '../media/media'
@@ -17,7 +16,8 @@ import {
   standingOf,
   textLength,
 } from '../tombs'
-import { count, flag, id, ignored, multiLine, oneLine, page } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import { DeleteRecordParams, RecordsAnswer, RecordsParams, SendMessageBody } from '../wire/records'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -31,14 +31,13 @@ const MSG = {
 }
 
 const MAX_TEXT = 500
-const paging = { tombId: id(), page: page(), count: count() }
 
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
   app.get(
     '/open/tomb/memorial/:tombId/:page/:count',
-    { config: { access: 'public' }, schema: { params: Type.Object(paging) } },
+    { config: { access: 'public' }, schema: { params: RecordsParams, response: replies(RecordsAnswer) } },
     async (req) => {
       const { tombId, page, count } = req.params
       const user = await currentUser(db, req)
@@ -57,19 +56,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/sendmsg',
     {
-      config: { limit: 'messages' },
-      schema: {
-        body: Type.Object({
-          tombId: id(),
-          content: Type.Optional(Type.Union([multiLine(5000), Type.Null()])),
-          record: Type.Optional(Type.Union([oneLine(1000), Type.Null()])),
-          record_time: Type.Optional(Type.Union([oneLine(16), Type.Number(), Type.Null()])),
-          Memorial_items: Type.Optional(Type.Union([oneLine(100), Type.Null()])),
-          is_public: flag(),
-          is_black_user: ignored,
-          userId: ignored,
-        }),
-      },
+      config: { limit: 'messages' }, schema: { body: SendMessageBody, response: replies(Done) },
     },
     async (req) => {
       const { user } = req
@@ -112,9 +99,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/delete/record/:recordId/:handle',
     {
-      schema: {
-        params: Type.Object({ recordId: id(), handle: Type.Union([Type.Literal('delete'), Type.Literal('audit')]) }),
-      },
+      schema: { params: DeleteRecordParams, response: replies(Done) },
     },
     async (req) => {
       const { user } = req

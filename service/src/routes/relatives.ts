@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../accounts/auth'
 import { mediaUrl } from '../media/hosts'
 import { BAD_INPUT, MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
 import { addAdmin, applyAsRelative, isRelation, relativesOf, rolesIn, setTombSwitch, standingOf, textLength } from '../tombs'
-import { anyInteger, flag, id, ignored, oneLine } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import { ApplyBody, RelativesAnswer, RelativesParams, SetAdminBody, SwitchBody } from '../wire/relatives'
 
 // the first texts are the memorial screen's own, so the phone says the same words everywhere
 const MSG = {
@@ -26,7 +26,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // a bare array, as the app expects
   app.get(
     '/open/tomb/friends/:tombId',
-    { config: { access: 'public' }, schema: { params: Type.Object({ tombId: id() }) } },
+    { config: { access: 'public' }, schema: { params: RelativesParams, response: replies(RelativesAnswer) } },
     async (req) => {
       const s = await standingOf(db, req.params.tombId, await currentUser(db, req))
       if (!s) throw new Refusal(MSG.noTomb)
@@ -44,7 +44,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/setTomb/admin',
-    { schema: { body: Type.Object({ tombId: id(), userId: id() }) } },
+    { schema: { body: SetAdminBody, response: replies(Done) } },
     async (req) => {
       const { user } = req
       const s = await standingOf(db, req.body.tombId, user)
@@ -62,7 +62,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/switch',
-    { schema: { body: Type.Object({ id: id(), is_limit_friends: flag(), is_open_qx: flag(), userId: ignored }) } },
+    { schema: { body: SwitchBody, response: replies(Done) } },
     async (req) => {
       const { user } = req
       const { id: tombId, is_limit_friends, is_open_qx } = req.body
@@ -79,15 +79,7 @@ export const relativeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/apply/friend',
     {
-      config: { limit: 'applications' },
-      schema: {
-        body: Type.Object({
-          tombId: id(),
-          relationId: anyInteger(),
-          desc: Type.Optional(Type.Union([oneLine(2000), Type.Null()])),
-          userId: ignored,
-        }),
-      },
+      config: { limit: 'applications' }, schema: { body: ApplyBody, response: replies(Done) },
     },
     async (req) => {
       const { user } = req

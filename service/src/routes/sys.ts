@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { aboutEntries, codeHosts, quotations } from '../content/content'
 import { ok } from '../http/reply'
 import { ownHost } from '../media/hosts'
-import { page } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import { AboutAnswer, AboutParams, CodeHostsAnswer, QuotationsAnswer, UpdateAnswer } from '../wire/sys'
 
 const ABOUT_PAGE = 20
 
@@ -28,13 +28,13 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
   // the cheapest answer the server gives: a yardstick for load tests and a health check
-  app.get('/sys/ping', { config: { access: 'public' } }, async () => ok())
+  app.get('/sys/ping', { config: { access: 'public' }, schema: { response: replies(Done) } }, async () => ok())
 
-  app.get('/sys/quotation', { config: { access: 'public' } }, async () => {
+  app.get('/sys/quotation', { config: { access: 'public' }, schema: { response: replies(QuotationsAnswer) } }, async () => {
     return ok({ lists: await quotations(db) })
   })
 
-  app.get('/sys/scanCodeUrl', { config: { access: 'public' } }, async (req) => {
+  app.get('/sys/scanCodeUrl', { config: { access: 'public' }, schema: { response: replies(CodeHostsAnswer) } }, async (req) => {
     const hosts = new Set(await codeHosts(db))
     hosts.add(ownHost(settings, req))
     return ok({ sysCodeUrl: [...hosts] })
@@ -42,13 +42,13 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/sys/aboutUs/:page',
-    { config: { access: 'public' }, schema: { params: Type.Object({ page: page(10000) }) } },
+    { config: { access: 'public' }, schema: { params: AboutParams, response: replies(AboutAnswer) } },
     async (req) => {
       return ok({ lists: await aboutEntries(db, (req.params.page - 1) * ABOUT_PAGE, ABOUT_PAGE) })
     },
   )
 
-  app.get('/sys/checkUpdate', { config: { access: 'public' } }, async (req) => {
+  app.get('/sys/checkUpdate', { config: { access: 'public' }, schema: { response: replies(UpdateAnswer) } }, async (req) => {
     const device = String(req.headers.device ?? '')
     const current = String(req.headers.version ?? '')
     const latest = settings.latestVersion

@@ -1,7 +1,6 @@
 // The memorial itself: its record as every screen reads it, finding it by plate, making it and its card.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { currentUser } from '../accounts/auth'
 import { cardSvg } from '../tombs/card'
 import type { Tomb } from '../db/schema'
@@ -23,7 +22,8 @@ import {
   textLength,
   type Roles,
 } from '../tombs'
-import { anyInteger, code, id, ignored, oneLine } from '../schemas'
+import { replies } from '../wire/answer'
+import { CreateTombAnswer, CreateTombBody, TombCardParams, TombCodeAnswer, TombCodeQuery, TombInfoAnswer, TombInfoQuery, type Tomb as TombRecord } from '../wire/tombs'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -46,7 +46,7 @@ interface Reader {
 }
 
 /** The memorial record as every screen reads it; strangers of a relatives-only memorial get its outline only. */
-function tombRecord(settings: Settings, req: FastifyRequest, t: Tomb, reader: Reader, isCollect: boolean, member: boolean) {
+function tombRecord(settings: Settings, req: FastifyRequest, t: Tomb, reader: Reader, isCollect: boolean, member: boolean): TombRecord {
   const hidden = !member
   // the phone only asks whether the viewer is on these lists; the others on them are nobody else's business
   const self = (on: boolean) => (!hidden && on && reader.userId !== undefined ? [reader.userId] : [])
@@ -83,7 +83,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/open/tomb/info',
-    { config: { access: 'public' }, schema: { querystring: Type.Object({ id: id() }) } },
+    { config: { access: 'public' }, schema: { querystring: TombInfoQuery, response: replies(TombInfoAnswer) } },
     async (req) => {
       const user = await currentUser(db, req)
       const s = await standingOf(db, req.query.id, user)
@@ -99,10 +99,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/open/tomb/code',
     {
-      config: { access: 'public' },
-      schema: {
-        querystring: Type.Object({ code: Type.Optional(code()), id: Type.Optional(id()) }),
-      },
+      config: { access: 'public' }, schema: { querystring: TombCodeQuery, response: replies(TombCodeAnswer) },
     },
     async (req, reply) => {
       const wanted = plateCode(req.query.code)
@@ -124,17 +121,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/create/tomb',
     {
-      schema: {
-        body: Type.Object({
-          name: oneLine(200),
-          code: Type.Optional(Type.Union([code(), Type.Null()])),
-          avatarUrl: oneLine(1000),
-          relationId: anyInteger(),
-          // the phone's clock is not trusted for when a memorial was made
-          made_time: Type.Optional(Type.Union([Type.Number(), oneLine(32), Type.Null()])),
-          userId: ignored,
-        }),
-      },
+      schema: { body: CreateTombBody, response: replies(CreateTombAnswer) },
     },
     async (req, reply) => {
       const { user } = req
@@ -170,7 +157,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/open/tomb/card/:tombId',
-    { config: { access: 'public' }, schema: { params: Type.Object({ tombId: id() }) } },
+    { config: { access: 'public' }, schema: { params: TombCardParams } },
     async (req, reply) => {
       const tomb = await findTomb(db, req.params.tombId)
       if (!tomb || tomb.hidden_reason !== null) throw new Refusal(MSG.noTomb, 404)

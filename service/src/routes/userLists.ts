@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { NOTICE_KIND } from '../db/schema'
 import { mediaUrl } from '../media/hosts'
 import { MEMORIAL_TEXTS, ok, Refusal } from '../http/reply'
@@ -17,7 +16,17 @@ import {
   standingOf,
   waitingApplication,
 } from '../tombs'
-import { count, id, ignored, offset, page } from '../schemas'
+import { Done, replies } from '../wire/answer'
+import {
+  AuditBody,
+  ByOffsetParams,
+  ByPageParams,
+  FollowedTombsAnswer,
+  NoticesAnswer,
+  OwnRecordsAnswer,
+  OwnTombsAnswer,
+  type Notice,
+} from '../wire/userLists'
 
 const MSG = {
   ...MEMORIAL_TEXTS,
@@ -29,15 +38,10 @@ const MSG = {
 /** How many relatives' pictures an own-memorial row shows. */
 const FRIEND_PICTURES = 8
 
-// an offset: the lists of memorials page by what the phone already holds
-const byOffset = Type.Object({ index: offset(), count: count() })
-// a page number from 1: the records list pages the way the memorial's records do
-const byPage = Type.Object({ index: page(), count: count() })
-
 export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
-  app.get('/open/admin/:index/:count', { schema: { params: byOffset } }, async (req) => {
+  app.get('/open/admin/:index/:count', { schema: { params: ByOffsetParams, response: replies(OwnTombsAnswer) } }, async (req) => {
     const { user } = req
     const { list, total } = await keptTombsPage(db, user.id, req.params.index, req.params.count)
     const friends = await relativeAvatars(
@@ -57,7 +61,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/open/attention/:index/:count', { schema: { params: byOffset } }, async (req) => {
+  app.get('/open/attention/:index/:count', { schema: { params: ByOffsetParams, response: replies(FollowedTombsAnswer) } }, async (req) => {
     const { user } = req
     const { list, total } = await followedPage(db, user.id, req.params.index, req.params.count)
     return ok({
@@ -72,7 +76,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/open/record/:index/:count', { schema: { params: byPage } }, async (req) => {
+  app.get('/open/record/:index/:count', { schema: { params: ByPageParams, response: replies(OwnRecordsAnswer) } }, async (req) => {
     const { user } = req
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const { list, total } = await ownRecordsPage(db, user.id, req.params.index, req.params.count)
@@ -82,7 +86,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/admin/notice/info', async (req) => {
+  app.get('/admin/notice/info', { schema: { response: replies(NoticesAnswer) } }, async (req) => {
     const { user } = req
     const media = (stored: string | null) => mediaUrl(settings, req, stored)
     const latest = await latestNotices(db, user.id, settings.noticesLimit)
@@ -91,7 +95,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       applicationsById(db, idsOf(NOTICE_KIND.application)),
       complainedRecordsById(db, idsOf(NOTICE_KIND.complaint)),
     ])
-    const shown = new Map<string, object>()
+    const shown = new Map<string, Notice>()
     for (const a of applications) {
       shown.set(`${NOTICE_KIND.application}:${a.id}`, {
         id: a.id,
@@ -125,16 +129,7 @@ export const userListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/audit/apply',
     {
-      schema: {
-        body: Type.Object({
-          audit: Type.Union([Type.Literal('ignore'), Type.Literal('agreen')]),
-          id: id(),
-          tombId: id(),
-          userId: id(),
-          // sent along by the phone; the stored application is what counts
-          relationId: ignored,
-        }),
-      },
+      schema: { body: AuditBody, response: replies(Done) },
     },
     async (req) => {
       const { user } = req

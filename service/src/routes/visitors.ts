@@ -1,20 +1,18 @@
 // Who comes to a memorial: its visitors and its followers.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../accounts/auth'
 import { mediaUrl } from '../media/hosts'
 import { MEMORIAL_TEXTS as MSG, ok, Refusal } from '../http/reply'
 import { chinaTime, isFollowing, setFollowing, standingOf, visitsPage } from '../tombs'
-import { count, id, page } from '../schemas'
-
-const paging = { tombId: id(), page: page(), count: count() }
+import { replies } from '../wire/answer'
+import { FollowAnswer, FollowBody, FollowParams, VisitorsAnswer, VisitorsParams } from '../wire/visitors'
 
 export const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
   app.get(
     '/open/tomb/access/:tombId/:page/:count',
-    { config: { access: 'public' }, schema: { params: Type.Object(paging) } },
+    { config: { access: 'public' }, schema: { params: VisitorsParams, response: replies(VisitorsAnswer) } },
     async (req) => {
       const { tombId, page, count } = req.params
       const s = await standingOf(db, tombId, await currentUser(db, req))
@@ -35,10 +33,7 @@ export const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/tomb/attention/:tombId',
     {
-      schema: {
-        params: Type.Object({ tombId: id() }),
-        body: Type.Optional(Type.Object({ is_collect: Type.Optional(Type.Boolean()) })),
-      },
+      schema: { params: FollowParams, body: FollowBody, response: replies(FollowAnswer) },
     },
     async (req) => {
       const { user } = req

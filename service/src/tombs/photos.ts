@@ -3,10 +3,11 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
 import { inTurn } from '../db/dialect'
 import type { Database, Photo, User } from '../db/schema'
+import { OTHER_ALBUM } from '../wire/photos'
 import { chinaDate } from './texts'
 
-/** The album of photos nobody dated ("其他"); the last in key order, after every decade. */
-export const OTHER_ALBUM = 9999
+// the phone names albums by number, this one too
+export { OTHER_ALBUM }
 
 const utcYear = (ms: number) => new Date(Number(ms)).getUTCFullYear()
 
