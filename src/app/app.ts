@@ -10,6 +10,7 @@ import {
   requestAddress,
   resolveKey,
   type BareKey,
+  type EndpointCall,
   type OptionsOf,
   type RequestOptions,
   type RequestThird,
@@ -85,14 +86,11 @@ function reportFailure(reason: unknown) {
 }
 
 /** Every service call of the screens goes through here. */
-export function request<K extends ApiKey>(key: K, options: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
-export function request<K extends BareKey>(key: K, options?: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
-export function request(key: ApiKey, options: RequestOptions = {}, third?: RequestThird): Promise<unknown> {
-  return requestQuietly(key, options, third).catch((reason: unknown) => {
+export const request = ((key: ApiKey, options: RequestOptions = {}, third?: RequestThird) =>
+  requestQuietly(key, options, third).catch((reason: unknown) => {
     reportFailure(reason)
     throw reason
-  })
-}
+  })) as EndpointCall
 
 export interface Ahead<K extends ApiKey> {
   arrived: Promise<AnswerOf<K> | undefined>

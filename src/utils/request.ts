@@ -36,6 +36,12 @@ export type BareKey = { [K in ApiKey]: Partial<ParamsOf<K>> extends ParamsOf<K> 
 /** A number keeps the answer that many seconds; "notDdcrypt" hands envelopes back unopened. */
 export type RequestThird = number | 'notDdcrypt' | undefined
 
+/** A call of the endpoint table: the answer and the options typed by the key; keys that need no options may go without. */
+export interface EndpointCall {
+  <K extends ApiKey>(key: K, options: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
+  <K extends BareKey>(key: K, options?: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
+}
+
 const cache = new Map<string, { expires: number; body: unknown }>()
 
 export function clearAnswerCache(): void {
@@ -94,11 +100,7 @@ export async function refusalOf(blob: Blob, fallback: string): Promise<string> {
 }
 
 /** The answer of an endpoint of the table, typed by its key; its options are typed by the key too. */
-export function request<K extends ApiKey>(key: K, options: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
-export function request<K extends BareKey>(key: K, options?: OptionsOf<K>, third?: RequestThird): Promise<AnswerOf<K>>
-export function request(key: ApiKey, options: RequestOptions = {}, third?: RequestThird): Promise<unknown> {
-  return send(key, options, third)
-}
+export const request = ((key: ApiKey, options: RequestOptions = {}, third?: RequestThird) => send(key, options, third)) as EndpointCall
 
 /** The same call for a full address (or any text that is not a key, used as it stands). */
 export function requestAddress(address: string, options: RequestOptions = {}, third?: RequestThird): Promise<unknown> {

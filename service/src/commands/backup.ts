@@ -2,7 +2,8 @@
 // the service keeps running.
 import { resolve } from 'node:path'
 import { backupDatabase, BackupError } from '../db/backup'
-import { loadSettings, SettingsError } from '../settings'
+import { loadSettings } from '../settings'
+import { runCommand } from './entry'
 
 const USAGE = 'usage: npm run backup -- FILE [--force]'
 
@@ -16,9 +17,4 @@ async function main(args: string[]) {
   console.log(`backup of ${resolve(settings.dbFile)} written to ${written}`)
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof BackupError || err instanceof SettingsError ? err.message : err)
-    process.exitCode = 1
-  })
-}
+runCommand(import.meta.url, main, BackupError)

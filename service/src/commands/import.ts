@@ -5,7 +5,8 @@ import { resolve } from 'node:path'
 import { importArchive, ArchiveError } from '../archive/import'
 import { openDatabase } from '../db'
 import { migrate } from '../db/migrations'
-import { loadSettings, SettingsError } from '../settings'
+import { loadSettings } from '../settings'
+import { runCommand } from './entry'
 
 const USAGE = 'usage: npm run import -- FILE.zip --owner PHONE [--again]'
 
@@ -56,9 +57,4 @@ async function main(args: string[]) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof ArchiveError || err instanceof SettingsError ? err.message : err)
-    process.exitCode = 1
-  })
-}
+runCommand(import.meta.url, main, ArchiveError)

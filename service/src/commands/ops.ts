@@ -2,7 +2,8 @@
 import { openDatabase, type Db } from '../db'
 import { migrate } from '../db/migrations'
 import { grantOperator, revokeOperator } from '../tombs/desk'
-import { loadSettings, SettingsError } from '../settings'
+import { loadSettings } from '../settings'
+import { runCommand } from './entry'
 
 export class OpsError extends Error {}
 
@@ -41,9 +42,4 @@ async function main(args: string[]) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof OpsError || err instanceof SettingsError ? err.message : err)
-    process.exitCode = 1
-  })
-}
+runCommand(import.meta.url, main, OpsError)

@@ -4,9 +4,10 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDatabase, openPostgres, type Db } from '../db'
-import { loadSettings, SettingsError, type Settings } from '../settings'
+import { loadSettings, type Settings } from '../settings'
 import { freePlate, listPlates, makePlates, plateCode } from '../tombs'
 import { plateSheet, plateSvg } from '../tombs/plateSheet'
+import { runCommand } from './entry'
 
 export class PlatesError extends Error {}
 
@@ -130,12 +131,5 @@ async function free(db: Db, raw: string, io: Output) {
   else io.note(`${code} is free again; it led to memorial ${res.tombId}`)
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const io: Output = { out: (line) => console.log(line), note: (line) => console.error(line) }
-  Promise.resolve()
-    .then(() => runPlates(process.argv.slice(2), loadSettings(), io))
-    .catch((err: unknown) => {
-      console.error(err instanceof PlatesError || err instanceof SettingsError ? err.message : err)
-      process.exitCode = 1
-    })
-}
+const toConsole: Output = { out: (line) => console.log(line), note: (line) => console.error(line) }
+runCommand(import.meta.url, (args) => runPlates(args, loadSettings(), toConsole), PlatesError)

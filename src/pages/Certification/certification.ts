@@ -1,5 +1,9 @@
 // Rules of the certification screen, kept free of the DOM.
 import type { UserInfo } from '@/types'
+import { idCheckChar, maskIdNumber } from '../../../service/src/accounts/idcard'
+
+// the service checks the same digit and masks the same way
+export { idCheckChar, maskIdNumber }
 
 export const STEPS = ['证件录入', '身份校验', '远程认证'] as const
 export const BUTTON_TEXTS = ['下一步', '下一步', '开始验证'] as const
@@ -27,17 +31,8 @@ export const CAMERA_DELAY_MS = 1000
 export const CLOSE_DELAY_MS = 2000
 
 const NAME = /^[\u4e00-\u9fa5]{2,6}$/
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK_CHARS = '10X98765432'
 
 export const nextStep = (active: number) => (active >= STEPS.length - 1 ? 0 : active + 1)
-
-/** ISO 7064 MOD 11-2 check character of the first 17 digits. */
-export function idCheckChar(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i]
-  return CHECK_CHARS[sum % 11]
-}
 
 function isRealBirthDate(y: number, m: number, d: number, now: number): boolean {
   const date = new Date(Date.UTC(y, m - 1, d))
@@ -62,12 +57,6 @@ export function validateTexts(userName: string, idNumber: string, now = Date.now
   if (!idNumber.trim()) return MSG.numberEmpty
   if (!isValidIdNumber(idNumber.trim(), now)) return MSG.numberInvalid
   return null
-}
-
-/** First 3 and last 4 characters shown, the rest "*"; masking twice changes nothing. */
-export function maskIdNumber(value: string): string {
-  if (value.length <= 7) return '*'.repeat(value.length)
-  return value.slice(0, 3) + '*'.repeat(value.length - 7) + value.slice(-4)
 }
 
 /**
