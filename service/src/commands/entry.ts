@@ -1,6 +1,7 @@
 // The start of every command: it runs only when its file is the one node was started with, so
 // tests import its pieces without running it.
-import { SettingsError } from '../settings'
+import { openDatabase, openPostgres, type Db } from '../db'
+import { SettingsError, type Settings } from '../settings'
 
 type ErrorClass = abstract new (...args: never[]) => Error
 
@@ -18,4 +19,14 @@ export function runCommand(url: string, main: (args: string[]) => Promise<unknow
       console.error(refused ? (err as Error).message : err)
       process.exitCode = 1
     })
+}
+
+/**
+ * The database the service itself runs on: PostgreSQL when DATABASE_URL names one, else the SQLite
+ * file; `refuse` makes the command's own refusal when that file is only in memory.
+ */
+export function commandDatabase(settings: Settings, refuse: (why: string) => Error): Db {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl)
+  if (settings.dbFile === ':memory:') throw refuse('DB_FILE is ":memory:": there is no database on disk')
+  return openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
 }

@@ -3,10 +3,9 @@
 import { stat } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { importArchive, ArchiveError } from '../archive/import'
-import { openDatabase } from '../db'
 import { migrate } from '../db/migrations'
 import { loadSettings } from '../settings'
-import { runCommand } from './entry'
+import { commandDatabase, runCommand } from './entry'
 
 const USAGE = 'usage: npm run import -- FILE.zip --owner PHONE [--again]'
 
@@ -44,8 +43,7 @@ export async function importRequest(args: string[], startedIn = process.env.INIT
 async function main(args: string[]) {
   const { file, phone, again } = await importRequest(args)
   const settings = loadSettings()
-  if (settings.dbFile === ':memory:') throw new ArchiveError('DB_FILE is ":memory:": there is no database to import into')
-  const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
+  const db = commandDatabase(settings, (why) => new ArchiveError(why))
   try {
     await migrate(db, settings.oss)
     const owner = await db.selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirst()

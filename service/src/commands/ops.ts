@@ -1,9 +1,9 @@
 // npm run ops -- add PHONE | remove PHONE | list: who may sign in at the moderation desk (/ops).
-import { openDatabase, type Db } from '../db'
+import type { Db } from '../db'
 import { migrate } from '../db/migrations'
 import { grantOperator, revokeOperator } from '../tombs/desk'
 import { loadSettings } from '../settings'
-import { runCommand } from './entry'
+import { commandDatabase, runCommand } from './entry'
 
 export class OpsError extends Error {}
 
@@ -32,8 +32,7 @@ export async function opsCommand(db: Db, args: string[], now = Date.now()): Prom
 
 async function main(args: string[]) {
   const settings = loadSettings()
-  if (settings.dbFile === ':memory:') throw new OpsError('DB_FILE is ":memory:": there is no database to change')
-  const db = openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
+  const db = commandDatabase(settings, (why) => new OpsError(why))
   try {
     await migrate(db, settings.oss)
     for (const line of await opsCommand(db, args)) console.log(line)
