@@ -2,7 +2,7 @@
 import { nextTick, reactive, ref, type Ref, type ShallowRef } from 'vue'
 import { request } from '@/app/app'
 import { useEvents } from '@/utils/events'
-import type { RecordItem, Tomb, TombTab, UserInfo } from '@/types'
+import type { RecordItem, ShownTomb, TombTab, UserInfo } from '@/types'
 import { createPager } from './paging'
 import { specialNav } from './special'
 import { FRIENDS_TAB, RECORD_TAB, VISITOR_TAB, isManager, withoutAdminTab } from './tomb'
@@ -14,7 +14,7 @@ export interface TombTabsOptions {
   relatives?: { load(): Promise<void>; drop(): void }
 }
 
-export function useTombTabs(tomb: Ref<Tomb | null>, options: TombTabsOptions = {}) {
+export function useTombTabs(tomb: Ref<ShownTomb | null>, options: TombTabsOptions = {}) {
   const special = !!options.special
   const relatives = options.relatives
   const { listen } = useEvents()
