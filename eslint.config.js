@@ -7,6 +7,11 @@ import globals from 'globals'
 const into = (folders, message) => ({ regex: `^(@/|(\\.\\.?/)+)(${folders.join('|')})(/|$)`, message })
 const noScreens = into(['pages'], 'screens are at the top: move what is shared to src/types, utils or composables')
 const noWidgets = into(['components', 'pages'], 'the platform layer knows neither widgets nor screens')
+// The app takes nothing of the service but the types of its answers, and those through one module.
+const noService = { regex: '^(\\.\\./)+service(/|$)', message: "the service's answer types come through src/types/wire.ts alone" }
+const wireOnly = { regex: '^(\\.\\./)+service(?!/src/wire$)', message: 'the app takes the wire of the service, nothing else of it' }
+// the worker must leave the service's own addresses alone: it takes their prefixes from the service itself
+const pathsOnly = { regex: '^(\\.\\./)+service(?!/src/http/paths$)', message: "the worker takes the service's path prefixes, nothing else of it" }
 
 // The browser's network and storage are reached through the platform layer, so tests and a native shell can swap them.
 const platformOnly = ['fetch', 'localStorage', 'sessionStorage']
@@ -68,25 +73,37 @@ export default tseslint.config(
   },
   // a later block replaces an earlier block's import rules for its files, so each repeats what still holds there
   {
-    files: ['src/**', 'scripts/**', 'e2e/**'],
+    files: ['scripts/**', 'e2e/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [widgetInside] }] },
   },
   {
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [widgetInside, noService] }] },
+  },
+  {
     files: ['src/components/**', 'src/utils/**', 'src/composables/**', 'src/types/**', 'src/store/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noScreens, widgetInside] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noScreens, widgetInside, noService] }] },
   },
   {
     files: ['src/components/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noScreens, widgetInside, outOfWidget] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noScreens, widgetInside, outOfWidget, noService] }] },
   },
   {
     files: ['src/components/**'],
     ignores: CONNECTED.map((name) => `src/components/${name}/**`),
-    rules: { 'no-restricted-imports': ['error', { paths: serviceCalls, patterns: [noScreens, widgetInside, outOfWidget] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: serviceCalls, patterns: [noScreens, widgetInside, outOfWidget, noService] }] },
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noWidgets] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noWidgets, noService] }] },
+  },
+  {
+    files: ['src/platform/pwaRoutes.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noWidgets, pathsOnly] }] },
+  },
+  {
+    files: ['src/types/wire.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noScreens, widgetInside, wireOnly] }] },
   },
   {
     files: ['service/src/wire/**'],

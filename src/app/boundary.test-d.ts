@@ -6,7 +6,7 @@ import { listen, raise, useEvents } from '@/utils/events'
 import type { ApiKey } from '@/utils/api'
 import type { TombInfoProps } from '@/components/tombInfo'
 import type { RemovedEvent, TombRecordProps } from '@/components/tombRecord'
-import type { Answers, OssGrant, Reply, Failure, Relative, Session, Tomb, TombTab } from '@/types'
+import type { Answers, OssGrant, Reply, Failure, Relative, Session, ShownTomb, Tomb, TombTab } from '@/types'
 
 export function serviceBoundary(): void {
   // one answer per key of the table, none for a key that is not there
@@ -52,7 +52,7 @@ export function eventHub(): void {
   raise('getList')
   raise('tombSplceData', 2)
   listen('attentionChange', owner, (on) => expectTypeOf(on).toEqualTypeOf<boolean>())
-  listen('updateTomb', owner, (tomb) => expectTypeOf(tomb).toEqualTypeOf<Tomb>())
+  listen('updateTomb', owner, (tomb) => expectTypeOf(tomb).toEqualTypeOf<ShownTomb>())
 
   const events = useEvents()
   // @ts-expect-error a misspelt event through the composable

@@ -5,6 +5,7 @@ import { request, type OptionsOf } from '@/utils/request'
 import type { api, ApiKey } from '@/utils/api'
 import type { AnswerOf } from '@/types'
 import type { Params, ParamsOf } from './params'
+import type { Static, TSchema, Wire } from './wire'
 
 /** The `:names` in a path of the table. */
 type PathNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
@@ -79,4 +80,89 @@ export function passedThrough(): void {
   // @ts-expect-error the options of another key
   void send('get_code', { method: 'POST', data: { account: '13800000000' } })
   expectTypeOf(send('tomb_info', { data: { id: 9 } })).resolves.toEqualTypeOf<AnswerOf<'tomb_info'>>()
+}
+
+/** The service's request schemas, by endpoint key and the part of a call each fills (a GET's query is its `data`). */
+type Takes = {
+  get_openid: { params: typeof Wire.OpenIdParams; data: typeof Wire.OpenIdBody }
+  get_user: { data: typeof Wire.UserInfoQuery }
+  get_userInfo: { data: typeof Wire.WechatInfoBody }
+  user_login: { params: typeof Wire.LoginParams; data: typeof Wire.LoginBody }
+  account_bind: { data: typeof Wire.AccountBody }
+  account_sign: { data: typeof Wire.AccountBody }
+  get_code: { params: typeof Wire.SmsCodeParams }
+  one_key_login: { params: typeof Wire.OneKeyParams }
+  admin_Ov: { params: typeof Wire.ByOffsetParams }
+  user_attention: { params: typeof Wire.ByOffsetParams }
+  user_record: { params: typeof Wire.ByPageParams }
+  createTomb: { data: typeof Wire.CreateTombBody }
+  bindingTomb: { data: typeof Wire.BindPlateBody }
+  audit_apply: { data: typeof Wire.AuditBody }
+  complain_ignore: { params: typeof Wire.IgnoreComplaintsParams }
+  user_certification: { data: typeof Wire.CertificationBody }
+  apply_friend: { data: typeof Wire.ApplyBody }
+  tomb_attention: { params: typeof Wire.FollowParams; data: typeof Wire.FollowBody }
+  tomb_sendMsg: { data: typeof Wire.SendMessageBody }
+  tomb_info: { data: typeof Wire.TombInfoQuery }
+  tomb_id: { data: typeof Wire.TombCodeQuery }
+  tomb_memorial: { params: typeof Wire.RecordsParams }
+  tomb_access: { params: typeof Wire.VisitorsParams }
+  tomb_friends: { params: typeof Wire.RelativesParams }
+  tomb_limit: { params: typeof Wire.MemorialPageParams }
+  tomb_card: { params: typeof Wire.TombCardParams }
+  shielding: { data: typeof Wire.ShieldBody }
+  complain: { data: typeof Wire.ComplainBody }
+  admin_switch: { data: typeof Wire.SwitchBody }
+  tomb_black_user: { params: typeof Wire.BlacklistParams }
+  remove_black_user: { params: typeof Wire.UnblockParams }
+  editor_tomb: { data: typeof Wire.EditTombBody }
+  setTomb_admin: { data: typeof Wire.SetAdminBody }
+  del_record: { params: typeof Wire.DeleteRecordParams }
+  tomb_albums: { params: typeof Wire.AlbumsParams }
+  tomb_album_detail: { params: typeof Wire.AlbumDetailParams }
+  tomb_photo_detail: { params: typeof Wire.PhotoDetailParams }
+  tomb_photo_edit: { data: typeof Wire.PhotoEditBody }
+  tomb_create: { data: typeof Wire.PhotoCreateBody }
+  tomb_before_upload: { data: typeof Wire.BeforeUploadQuery }
+  tomb_complaint: { data: typeof Wire.TombComplaintBody }
+  sys_about: { params: typeof Wire.AboutParams }
+  code_valid: { params: typeof Wire.CodeValidParams }
+  tomb_calendar: { params: typeof Wire.TombCalendarParams }
+}
+
+/** Numbers may go as their text: the service reads numeric text as the number. */
+type AsSent<T> = { [F in keyof T]: number extends T[F] ? T[F] | string : T[F] }
+type Part<K extends keyof Takes, P> = P extends keyof Params[K] ? NonNullable<Params[K][P]> : never
+/** A part the app sends under other names than the service reads, or with values it does not take. */
+type Differs<K extends keyof Takes, P extends keyof Takes[K]> =
+  Takes[K][P] extends TSchema
+    ? Same<keyof Part<K, P>, keyof Static<Takes[K][P]>> extends true
+      ? [Part<K, P>] extends [AsSent<Static<Takes[K][P]>>]
+        ? false
+        : true
+      : true
+    : true
+/** The keys whose parameters are not what the service's schemas take, part by part. */
+type Unlike = { [K in keyof Takes]: Same<Exclude<keyof Params[K], 'method'>, keyof Takes[K]> extends true ? ({ [P in keyof Takes[K]]: Differs<K, P> }[keyof Takes[K]] extends false ? never : K) : K }[keyof Takes]
+
+export function takenByTheService(): void {
+  expectTypeOf<Unlike>().toBeNever()
+  // the rest send nothing, or are not served
+  expectTypeOf<Exclude<ApiKey, keyof Takes>>().toEqualTypeOf<
+    | 'update_session'
+    | 'user_logout'
+    | 'user_logout_all'
+    | 'noticeInfo'
+    | 'user_mobile'
+    | 'not_binding_tomb'
+    | 'tomb_tabs'
+    | 'tomb_qrcode'
+    | 'getOss'
+    | 'index_tabs'
+    | 'sys_quotation'
+    | 'sys_code_url'
+    | 'sys_update'
+    | 'calendar_feed'
+    | 'calendar_feed_new'
+  >()
 }

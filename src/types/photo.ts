@@ -1,18 +1,11 @@
-/** One picture of a memorial album as the photo lists and the photo screen hand it. */
-export interface Photo {
-  id: number | string
-  photo_path: string
-  tombId?: number | string
-  userId?: number | string
-  user_name?: string | null
-  nickname?: string | null
-  shot_time?: number | string | null
-  shot_date_str?: string | null
-  brief?: string | null
-  is_open?: number | string | null
-  size?: number
-  [field: string]: unknown
-}
+// A memorial's albums and their photos.
+import type { Static, Wire } from './wire'
+
+/** One picture of a memorial album as every album answer and the photo screen hand it. */
+export type Photo = Static<typeof Wire.Photo>
+
+/** One photo as the albums list it: the same record. */
+export type AlbumPhoto = Photo
 
 /** A change as the sheet or another screen raises it: the photo and one field. */
 export interface PhotoChange {
@@ -23,31 +16,7 @@ export interface PhotoChange {
   brief?: string
 }
 
-/** One photo as the service answers it in albums. */
-export interface AlbumPhoto {
-  id: number | string
-  photo_path: string
-  tombId?: number
-  userId?: number
-  user_name?: string | null
-  nickname?: string | null
-  shot_time?: number | null
-  shot_date_str?: string
-  brief?: string | null
-  is_open?: number
-  size?: number
-}
+/** An album of the albums tab; a span of 0 is labelled "其他". */
+export type Album = Static<typeof Wire.Album>
 
-export interface Album {
-  /** 0: the album has no span and is labelled "其他". */
-  starYear: number
-  endYear: number
-  title?: string
-  photos: AlbumPhoto[]
-  photoAmount: number
-  tombId: number | string
-}
-
-export interface YearGroup {
-  photos: AlbumPhoto[]
-}
+export type YearGroup = Static<typeof Wire.YearGroup>

@@ -1,26 +1,13 @@
 // What the home screen and the app's own pages list.
+import type { Static, Wire } from './wire'
 
 /** An entry of the service's list: a web address ("url") or a screen of the app ("page"). */
-export interface AboutEntry {
-  title: string
-  type: string
-  url: string
-}
+export type AboutEntry = Static<typeof Wire.AboutEntry>
 
-export interface Quotation {
-  /** Short rich text. */
-  content: string
-  [field: string]: unknown
-}
+/** `content` is short rich text. */
+export type Quotation = Static<typeof Wire.Quotation>
 
-export interface HomeTab {
-  index: number
-  name: string
-  navs: string[]
-}
+export type HomeTab = Static<typeof Wire.HomeTab>
 
-export interface SkyMemorial {
-  id: number
-  name: string
-  [field: string]: unknown
-}
+/** A memorial of the home sky. */
+export type SkyMemorial = Static<typeof Wire.SkyMemorial>

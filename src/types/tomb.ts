@@ -1,61 +1,27 @@
 // The memorial and what hangs off it, as the service sends them.
+import type { Static, Wire } from './wire'
 
-/** The memorial record as `tomb_info` answers it; only what the phone reads is typed. */
-export interface Tomb {
-  id: number
-  name?: string
-  alias?: string | null
-  avatarUrl?: string
-  birth_date?: number | string | null
-  death_date?: number | string | null
-  birth_city?: string | null
-  lifetime?: string | null
-  perfect?: number
-  is_collect?: unknown
-  is_limit_friends?: number
-  is_open_qx?: number
-  createId?: number
-  adminIds?: number[]
-  /** the viewer's own id when the viewer is an accepted relative, else empty: not the relatives (`tomb_friends` lists them) */
-  friendsIds?: number[]
-  /** the viewer's own id when the viewer is blocked, else empty; blocks made on this screen are added to it */
-  blacklist?: number[]
-  /** why the service hid it from visitors; sent to its creator and administrators alone */
-  hidden_by_service?: string | null
-  [field: string]: unknown
-}
+/** The memorial record as `tomb_info` answers it. */
+export type Tomb = Static<typeof Wire.Tomb>
 
-export interface TombTab {
-  index: number
-  name: string
-  [field: string]: unknown
-}
+/** A memorial's date as its screens may hold it: the stored milliseconds, or a day the editor picked as "yyyy-MM-dd". */
+export type TombDate = Tomb['birth_date'] | string
 
-export interface Relative {
-  userId: number
-  avatarUrl?: string
-  user_name?: string | null
-  nickname?: string
-  relationId?: number
-  auth?: 0 | 1 | 2
-}
+/** The memorial as its screens hold it: the record, or the editor's copy of it handed back with its dates as day text. */
+export type ShownTomb = Omit<Tomb, 'birth_date' | 'death_date'> & { birth_date: TombDate; death_date: TombDate }
+
+export type TombTab = Static<typeof Wire.TombTab>
+
+/** A relative as `tomb_friends` lists them. */
+export type Relative = Static<typeof Wire.Relative>
+
+/** A relative as the memorial screen shows them: the creator (1), an administrator (2) or neither (0). */
+export type RankedRelative = Relative & { auth: 0 | 1 | 2 }
 
 /** One visitor as `tomb_access` lists it; the time is shown as sent. */
-export interface Visitor {
-  avatarUrl?: string | null
-  nickname?: string | null
-  access_time?: string | null
-}
+export type Visitor = Static<typeof Wire.Visitor>
 
-export interface BlackUser {
-  /** The user's id. */
-  id: number
-  avatarUrl?: string | null
-  nickname?: string | null
-}
+/** A blocked user; `id` is the user's. */
+export type BlackUser = Static<typeof Wire.BlackUser>
 
-export interface UnboundTomb {
-  id: number
-  avatarUrl: string | null
-  name: string
-}
+export type UnboundTomb = Static<typeof Wire.UnboundTomb>

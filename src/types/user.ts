@@ -1,16 +1,10 @@
-/** The signed-in user as the service answers it and storage keeps it. */
-export interface UserInfo {
-  id?: number
-  token?: string
-  openId?: string
-  unionId?: string
-  nickname?: string
-  avatarUrl?: string
-  mobile?: string | null
-  user_name?: string | null
-  id_number?: string
-  is_account?: boolean | number
-  is_wechat?: boolean | number
-  is_trouble?: boolean | number
-  [field: string]: unknown
-}
+import type { Static, Wire } from './wire'
+
+/** The signed-in user as the sign-in answers send it. */
+export type SessionUser = Static<typeof Wire.UserInfo>
+
+/**
+ * The user as the app keeps it in its state and on the phone: a signed-in record, or before
+ * sign-in a picture alone.
+ */
+export type UserInfo = Partial<SessionUser>

@@ -1,46 +1,17 @@
 // The rows of the user's own lists on the home screen.
+import type { Static, Wire } from './wire'
 
-export interface OwnTomb {
-  id: number
-  name: string
-  avatarUrl?: string | null
-  /** Pictures of the memorial's relatives. */
-  friends?: (string | null)[]
-  /** Completeness in whole percent. */
-  perfect?: number | null
-}
+/** A memorial the user created or administers, with pictures of its relatives. */
+export type OwnTomb = Static<typeof Wire.OwnTomb>
 
-export interface FollowedTomb {
-  id: number
-  name: string
-  avatarUrl?: string | null
-  /** Display texts from the service ("yyyy-MM-dd" or "未知"). */
-  birth_date?: string | null
-  death_date?: string | null
-}
+/** A followed memorial; its dates are display texts ("yyyy-MM-dd" or "未知"). */
+export type FollowedTomb = Static<typeof Wire.FollowedTomb>
 
-/** An application to become a relative, or (with `recordId`) a complained record. */
-export interface Notice {
-  recordId?: number | null
-  cUserAvatar?: string | null
-  cUserName?: string | null
-  complain_num?: number | null
-  id: number
-  userId: number
-  avatarUrl?: string | null
-  nickname?: string | null
-  relationId?: number | null
-  desc?: string | null
-  tombId: number
-  tombAvatar?: string | null
-  tombName?: string | null
-  [field: string]: unknown
-}
+/** Someone asking to be a relative of a memorial the user keeps. */
+export type ApplicationNotice = Static<typeof Wire.ApplicationNotice>
+
+/** An application to become a relative, or a complained record. */
+export type Notice = Static<typeof Wire.Notice>
 
 /** A calendar subscription's addresses; the service shows them only when it makes them. */
-export interface CalendarFeed {
-  url: string
-  webcal: string
-  /** When the service made this address; the live one's time is told by `calendar_feed`. */
-  madeAt: number
-}
+export type CalendarFeed = Static<typeof Wire.CalendarFeed>

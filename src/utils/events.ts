@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { SCREEN_KEY } from '@/platform/navigator'
-import type { PhotoChange, Tomb, UserInfo } from '@/types'
+import type { PhotoChange, ShownTomb, UserInfo } from '@/types'
 
 /** Every app-wide event and what it carries; `void` ones carry nothing. */
 export interface AppEvents {
@@ -29,7 +29,7 @@ export interface AppEvents {
   /** The composer opened (true) or closed its extra row. */
   scrollHeight: boolean
   adminSwitch: { is_open_qx?: number; is_limit_friends?: number }
-  updateTomb: Tomb
+  updateTomb: ShownTomb
   zrModalCancel: { type: string }
   zrModalConfirm: { type: string }
   editorLifetime: { id: number | string; lifetime: string }

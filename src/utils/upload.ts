@@ -3,18 +3,11 @@ import { fileNameOf, uploadFile } from '@/platform/http'
 import { currentScreen, forScreen } from '@/platform/hold'
 import { request } from './request'
 import { alert, loaded } from './toast'
+import type { OssGrant } from '@/types'
 
 export const UPLOAD_FAILED_TEXT = '文件上传失败'
 
-interface Grant {
-  host: string
-  policy: string
-  OSSAccessKeyId: string
-  signature: string
-  startsWith: string
-}
-
-function isGrant(answer: unknown): answer is Grant {
+function isGrant(answer: unknown): answer is OssGrant {
   const a = answer as Record<string, unknown> | null
   return (
     !!a &&

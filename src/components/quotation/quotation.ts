@@ -17,11 +17,11 @@ export function storedQuotations(): Quotation[] | undefined {
 /** Asks the service; a list it gives is kept as it came. Null on a refusal or failure. */
 export async function fetchQuotations(ask: (key: 'sys_quotation') => Promise<AnswerOf<'sys_quotation'>>): Promise<Quotation[] | null> {
   const res = await ask('sys_quotation').catch(() => null)
-  const lists: unknown = res?.status ? res.data?.lists : undefined
+  const lists = res?.status ? res.data?.lists : undefined
   // kept without expiry: a malformed answer must not stick
   if (!Array.isArray(lists)) return null
   setStorageSync(QUOTATION_KEY, lists)
-  return lists as Quotation[]
+  return lists
 }
 
 /** One tick: the counter goes on show, then advances and wraps at the list's length. */

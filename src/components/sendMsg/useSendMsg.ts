@@ -1,8 +1,9 @@
 // Sending a message to a memorial.
 import { request } from '@/app/app'
+import type { AnswerOf } from '@/types'
 import type { buildMessageBody } from './sendMsg'
 
-export type MessageAnswer = { status?: unknown; msg?: unknown } | undefined
+export type MessageAnswer = AnswerOf<'tomb_sendMsg'>
 
 export function useSendMsg() {
   /** The service's answer, or null when it never arrived (the app has told the user). */

@@ -6,7 +6,7 @@ import { showModal } from '@/platform/ui'
 import { storedUser } from '@/store/user'
 import { refusalOf } from '@/utils/request'
 import { error, loaded, loading, success } from '@/utils/toast'
-import type { Tomb } from '@/types'
+import type { ShownTomb } from '@/types'
 
 export const archiveUrl = (baseUrl: string, tombId: number, withPrivate: boolean) =>
   `${baseUrl}/tomb/archive/${tombId}${withPrivate ? '?private=1' : ''}`
@@ -17,7 +17,7 @@ export function progressText(received: number, total: number | undefined): strin
   return total ? `正在下载纪念档案 ${Math.min(99, Math.floor((received / total) * 100))}%` : `正在下载纪念档案 已下载${mb(received)}`
 }
 
-export function useArchiveDownload(tomb: () => Partial<Tomb>) {
+export function useArchiveDownload(tomb: () => Partial<ShownTomb>) {
   const downloading = ref(false)
 
   async function download() {

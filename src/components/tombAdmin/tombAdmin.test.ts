@@ -4,7 +4,8 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { listen, remove } from '@/utils/events'
 import { navigateTo } from '@/platform/navigator'
 import { error, success } from '@/utils/toast'
-import type { Tomb } from '@/types'
+import type { ShownTomb, Tomb } from '@/types'
+import { aTomb } from '@/test/records'
 import TombAdmin from './tombAdmin.vue'
 
 const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
@@ -17,7 +18,7 @@ vi.mock('@/platform/navigator', async (original) => ({
 
 enableAutoUnmount(afterEach)
 
-const TOMB: Tomb = { id: 42, name: '林秋生', perfect: 65, is_limit_friends: 1, is_open_qx: 0, createId: 1 }
+const TOMB: Tomb = aTomb({ id: 42, name: '林秋生', perfect: 65, is_limit_friends: 1, is_open_qx: 0, createId: 1 })
 const OWNER = {}
 let switches: unknown[]
 
@@ -30,7 +31,7 @@ beforeEach(() => {
 })
 afterEach(() => remove(OWNER))
 
-const open = (tomb: Partial<Tomb> = TOMB) => mount(TombAdmin, { props: { tomb } })
+const open = (tomb: Partial<ShownTomb> = TOMB) => mount(TombAdmin, { props: { tomb } })
 const switchOf = (w: VueWrapper, row: 'limit' | 'open') => w.get(`[data-row="${row}"] [role="switch"]`)
 const positions = (w: VueWrapper) => [switchOf(w, 'limit'), switchOf(w, 'open')].map((s) => s.attributes('aria-checked'))
 
@@ -45,7 +46,7 @@ describe('administration tab', () => {
     // flags sent as text read the same
     [{ is_limit_friends: '1', is_open_qx: undefined }, ['true', 'false']],
   ])('switches start from the record %j', (flags, shown) => {
-    expect(positions(open({ ...TOMB, ...flags } as Partial<Tomb>))).toEqual(shown)
+    expect(positions(open({ ...TOMB, ...flags } as Partial<ShownTomb>))).toEqual(shown)
   })
 
   it('the editor row shows the completeness and opens the editor with the whole record', async () => {

@@ -1,5 +1,5 @@
 // Rules of the administration tab, kept apart from the widget so they can be tested plainly.
-import type { Tomb } from '@/types'
+import type { ShownTomb } from '@/types'
 
 export type SwitchField = 'is_limit_friends' | 'is_open_qx'
 
@@ -7,11 +7,11 @@ export type SwitchField = 'is_limit_friends' | 'is_open_qx'
 export const switchBody = (id: number, field: SwitchField, on: boolean) => ({ id, [field]: on ? 1 : 0 }) as { id: number } & Partial<Record<SwitchField, 0 | 1>>
 
 /** The switches' positions as the record has them; the service may send the flags as text. */
-export function switchPositions(tomb: Partial<Tomb>): { islimit: boolean; isOpen: boolean } {
+export function switchPositions(tomb: Partial<ShownTomb>): { islimit: boolean; isOpen: boolean } {
   return { islimit: Number(tomb.is_limit_friends) === 1, isOpen: Number(tomb.is_open_qx) === 1 }
 }
 
-export const editorUrl = (tomb: Partial<Tomb>) => `/pages/editorTomb/editorTomb?tomb=${encodeURIComponent(JSON.stringify(tomb))}`
+export const editorUrl = (tomb: Partial<ShownTomb>) => `/pages/editorTomb/editorTomb?tomb=${encodeURIComponent(JSON.stringify(tomb))}`
 export const blackUserUrl = (id: number) => `/pages/blackUser/blackUser?tombId=${id}`
 
 /** "完善度 N%"; a record without the figure reads 0. */

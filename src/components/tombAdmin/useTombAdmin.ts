@@ -3,10 +3,10 @@ import { reactive, watch } from 'vue'
 import { request } from '@/app/app'
 import { useEvents } from '@/utils/events'
 import { error, success } from '@/utils/toast'
-import type { Tomb } from '@/types'
+import type { ShownTomb } from '@/types'
 import { switchBody, switchPositions, type SwitchField } from './tombAdmin'
 
-export function useTombAdmin(tomb: () => Partial<Tomb>) {
+export function useTombAdmin(tomb: () => Partial<ShownTomb>) {
   const { raise } = useEvents()
   // positions are the record's when the tab opens; afterwards they follow the user's taps
   const position = reactive<Record<SwitchField, boolean>>({ is_limit_friends: false, is_open_qx: false })

@@ -6,6 +6,7 @@ import { storageTombAlbumPhotos } from '@/utils/albumCache'
 import { zrNavigateGet } from '@/utils/route'
 import { memoryStorage } from '@/test/fakes'
 import { LoadMore } from '@/components/loadMore'
+import { aPhoto } from '@/test/records'
 import TombAlbums from './tombAlbums.vue'
 import { keyOrder, mergePage, type Album, type AlbumPhoto } from './tombAlbums'
 
@@ -24,7 +25,7 @@ vi.mock('@/platform/navigator', async (original) => ({
 
 enableAutoUnmount(afterEach)
 
-const photo = (id: number): AlbumPhoto => ({ id, photo_path: `https://oss.test/p/${id}.jpg`, tombId: 9 })
+const photo = (id: number): AlbumPhoto => aPhoto({ id, photo_path: `https://oss.test/p/${id}.jpg`, tombId: 9 })
 const album = (starYear: number, ids: number[], photoAmount = ids.length): Album => ({
   starYear,
   endYear: starYear ? starYear + 9 : 0,

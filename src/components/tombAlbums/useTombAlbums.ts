@@ -1,6 +1,7 @@
 // The albums tab's albums, asked of the service.
 import { ref, shallowRef } from 'vue'
 import { request } from '@/app/app'
+import type { AnswerOf } from '@/types'
 import { keyOrder, type Album } from './tombAlbums'
 
 /** `refused` hears the service's reason when it will not list the albums. */
@@ -18,7 +19,7 @@ export function useTombAlbums(tombId: () => number | string, refused: (message: 
   async function getAlbums() {
     failed.value = false
     status.value = 'loading'
-    let res: Awaited<ReturnType<typeof request>>
+    let res: AnswerOf<'tomb_albums'>
     try {
       res = await request('tomb_albums', { params: { tombId: tombId() } })
     } catch {
@@ -27,12 +28,13 @@ export function useTombAlbums(tombId: () => number | string, refused: (message: 
       return
     }
     if (res?.status) {
-      const data = (res.data ?? {}) as { albums?: Record<string, Album>; isTombUser?: unknown }
-      albums.value = data.albums && typeof data.albums === 'object' ? data.albums : {}
+      // a malformed answer lists no albums rather than breaking the tab
+      const data = res.data
+      albums.value = data?.albums && typeof data.albums === 'object' ? data.albums : {}
       const keys = keyOrder(albums.value).map(([k]) => k)
       amount.value = keys.length
       lastKey.value = keys.length ? keys[keys.length - 1] : null
-      isTombUser.value = !!data.isTombUser
+      isTombUser.value = !!data?.isTombUser
       answered.value = true
     } else {
       refused(res?.msg ?? '相册加载失败')

@@ -8,7 +8,7 @@ import { browserWechat, setWechat, type ShareOptions } from '@/platform/wechat'
 import { navigateTo } from '@/platform/navigator'
 import { alert, error, success } from '@/utils/toast'
 import { memoryStorage } from '@/test/fakes'
-import type { Relative } from '@/types'
+import type { RankedRelative } from '@/types'
 import { ShareSheet } from '@/components/shareSheet'
 import TombFriends from './tombFriends.vue'
 import { friendName } from './tombFriends'
@@ -31,7 +31,7 @@ const RELATIVE: UserInfo = { id: 3, token: 't3', nickname: '小芳', user_name: 
 const STRANGER: UserInfo = { id: 8, token: 't8', user_name: '赵强' }
 const GUEST: UserInfo = { avatarUrl: '/default.svg' }
 
-const LIST: Relative[] = [
+const LIST: RankedRelative[] = [
   { userId: 1, avatarUrl: '/a/1.png', user_name: '林明', nickname: '阿明', relationId: 1, auth: 1 },
   { userId: 2, avatarUrl: '/a/2.png', user_name: null, nickname: '华仔', relationId: 2, auth: 2 },
   { userId: 3, avatarUrl: '', user_name: '', nickname: '小芳', relationId: 5, auth: 0 },

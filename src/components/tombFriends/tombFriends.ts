@@ -1,7 +1,6 @@
 // Rules of the relatives tab, kept apart from the widget so they can be tested plainly.
 import { isSignedIn } from '@/store/user'
-import type { UserInfo } from '@/types'
-import type { Relative } from '@/types'
+import type { RankedRelative, Relative, UserInfo } from '@/types'
 
 export const LOGIN_GUIDE_URL = '/pages/loginGuide/loginGuide'
 export const applyUrl = (tombId: number | string) => `/pages/createTomb/createTomb?handle=apply&tombId=${tombId}`
@@ -13,7 +12,7 @@ export const AUTH_BADGES: Readonly<Record<number, string>> = { 1: '立碑人', 2
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 
 /** Only the creator appoints, and only plain relatives. */
-export function mayAppoint(user: UserInfo | null | undefined, createId: number | null | undefined, friend: Pick<Relative, 'auth'>): boolean {
+export function mayAppoint(user: UserInfo | null | undefined, createId: number | null | undefined, friend: Pick<RankedRelative, 'auth'>): boolean {
   return isSignedIn(user) && sameId(user?.id, createId) && (friend.auth ?? 0) === 0
 }
 

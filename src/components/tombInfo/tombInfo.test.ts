@@ -5,6 +5,7 @@ import { listen, remove } from '@/utils/events'
 import { alert, error } from '@/utils/toast'
 import { USER_KEY } from '@/store/user'
 import { memoryStorage } from '@/test/fakes'
+import { aTomb } from '@/test/records'
 import TombInfo from './tombInfo.vue'
 
 const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
@@ -13,7 +14,8 @@ vi.mock('@/utils/toast', () => ({ alert: vi.fn(), error: vi.fn(), success: vi.fn
 
 enableAutoUnmount(afterEach)
 
-const TOMB = { id: 7, name: '林秀英', birth_date: '1950-05-01', death_date: '2020-12-25', birth_city: '泉州', is_collect: 0 }
+// dates as the editor hands the record back
+const TOMB = { ...aTomb({ id: 7, name: '林秀英', birth_city: '泉州' }), birth_date: '1950-05-01', death_date: '2020-12-25' }
 const OWNER = {}
 let heard: string[]
 
@@ -43,7 +45,7 @@ describe('memorial header', () => {
   })
 
   it('stays hidden while the memorial has no name', () => {
-    expect(mount(TombInfo, { props: { tomb: { id: 7, name: '' }, variant: 'special' } }).find('.tomb-info').exists()).toBe(false)
+    expect(mount(TombInfo, { props: { tomb: aTomb({ id: 7, name: '' }), variant: 'special' } }).find('.tomb-info').exists()).toBe(false)
   })
 
   it.each([

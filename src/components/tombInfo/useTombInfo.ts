@@ -3,10 +3,10 @@ import { request } from '@/app/app'
 import { useEvents } from '@/utils/events'
 import { alert, error } from '@/utils/toast'
 import { storedUser } from '@/store/user'
-import type { Tomb } from '@/types'
+import type { ShownTomb } from '@/types'
 
 /** `report` shows a problem the ordinary header hands to its screen; the special header says its own. */
-export function useTombInfo(tomb: () => Tomb, special: () => boolean, report: (message: string) => void) {
+export function useTombInfo(tomb: () => ShownTomb, special: () => boolean, report: (message: string) => void) {
   const { raise } = useEvents()
   let following = false
 

@@ -9,7 +9,7 @@ import * as toast from '@/utils/toast'
 import { navigateTo } from '@/platform/navigator'
 import TombRecord from './tombRecord.vue'
 import { LOGIN_GUIDE_URL, foldAfterChange, isLong, offerFor, type PickerType } from './tombRecord'
-import type { RecordItem } from '@/types'
+import type { ListedRecord } from '@/types'
 
 const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
 vi.mock('@/app/app', () => ({ request: service.request }))
@@ -25,7 +25,7 @@ const ADMIN: UserInfo = { id: 2, token: 't2' }
 const VISITOR: UserInfo = { id: 3, token: 't3' }
 const GUEST: UserInfo = { avatarUrl: '/default.svg' }
 
-const item = (id: number, over: Partial<RecordItem> = {}): RecordItem => ({
+const item = (id: number, over: Partial<ListedRecord> = {}): ListedRecord => ({
   id,
   userId: 100 + id,
   tombId: 9,

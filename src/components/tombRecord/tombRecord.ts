@@ -1,14 +1,9 @@
 // Rules of the record list, kept apart from the widget so they can be tested plainly.
 import { isSignedIn } from '@/store/user'
-import type { RecordItem, UserInfo } from '@/types'
+import type { ListedRecord, Tomb, UserInfo } from '@/types'
 
 /** What the list reads of the memorial record. */
-export interface RecordTomb {
-  id?: number
-  createId?: number
-  adminIds?: number[]
-  [field: string]: unknown
-}
+export type RecordTomb = Partial<Pick<Tomb, 'id' | 'createId' | 'adminIds'>>
 
 export interface PickerType {
   delete?: boolean
@@ -30,7 +25,7 @@ export type RemovedEvent = 'tombSplceData' | typeof USER_RECORDS_EVENT
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 
 /** The actions the sheet offers for an item. */
-export function offerFor(o: { audit?: boolean; user?: UserInfo | null; tomb?: RecordTomb | null; item: RecordItem }): PickerType {
+export function offerFor(o: { audit?: boolean; user?: UserInfo | null; tomb?: RecordTomb | null; item: ListedRecord }): PickerType {
   if (o.audit) return { delete: true, shielding: true, ignore: true }
   const user = o.user
   if (!user || !isSignedIn(user)) return { complain: true }
@@ -65,7 +60,7 @@ export function foldAfterChange(flags: readonly boolean[], length: number, delet
 }
 
 export interface Target {
-  item: RecordItem
+  item: ListedRecord
   /** Position in the list now. */
   index: number
   recordId: number
@@ -75,7 +70,7 @@ export interface Target {
  * The record an action works on: in audit mode the one complained record, otherwise the
  * remembered record, looked up by id so a list reloaded meanwhile can't redirect the action.
  */
-export function actionTarget(o: { audit?: boolean; list: readonly RecordItem[]; handleId: number | null; handleIndex: number }): Target | undefined {
+export function actionTarget(o: { audit?: boolean; list: readonly ListedRecord[]; handleId: number | null; handleIndex: number }): Target | undefined {
   if (o.audit) {
     const item = o.list[0]
     if (!item || item.recordId === undefined || item.recordId === null) return undefined

@@ -6,9 +6,10 @@ import { listen, remove } from '@/utils/events'
 import { prefersReducedMotion } from '@/platform/system'
 import { error, success } from '@/utils/toast'
 import { memoryStorage } from '@/test/fakes'
+import { aComplaintNotice, anApplication } from '@/test/records'
 import { TombRecord } from '@/components/tombRecord'
 import UserNotice from './userNotice.vue'
-import type { Notice } from './userNotice'
+import type { ApplicationNotice, Notice } from '@/types'
 
 const service = await vi.hoisted(() => import('@/test/service').then((m) => m.fakeService()))
 vi.mock('@/app/app', () => ({ request: service.request }))
@@ -20,34 +21,36 @@ vi.mock('@/platform/system', async (original) => ({
 
 enableAutoUnmount(afterEach)
 
-const application = (id: number, over: Partial<Notice> = {}): Notice => ({
-  id,
-  userId: 40 + id,
-  avatarUrl: `/a/${id}.png`,
-  nickname: `申请人${id}`,
-  relationId: 1,
-  desc: '我是她的外孙',
-  tombId: 9,
-  tombAvatar: '/t/9.png',
-  tombName: '林秋生',
-  ...over,
-})
-const complaint = (recordId: number, complain_num: number): Notice => ({
-  id: recordId,
-  recordId,
-  userId: 70,
-  cUserAvatar: '/a/70.png',
-  cUserName: '留言人',
-  complain_num,
-  tombId: 9,
-  tombAvatar: '/t/9.png',
-  tombName: '林秋生',
-  avatarUrl: '/a/70.png',
-  name: '留言人',
-  relationId: 0,
-  create_time: '2024-04-04 10:00',
-  content: '不妥的留言',
-})
+const application = (id: number, over: Partial<ApplicationNotice> = {}): Notice =>
+  anApplication({
+    id,
+    userId: 40 + id,
+    avatarUrl: `/a/${id}.png`,
+    nickname: `申请人${id}`,
+    relationId: 1,
+    desc: '我是她的外孙',
+    tombId: 9,
+    tombAvatar: '/t/9.png',
+    tombName: '林秋生',
+    ...over,
+  })
+const complaint = (recordId: number, complain_num: number): Notice =>
+  aComplaintNotice({
+    id: recordId,
+    recordId,
+    userId: 70,
+    cUserAvatar: '/a/70.png',
+    cUserName: '留言人',
+    complain_num,
+    tombId: 9,
+    tombAvatar: '/t/9.png',
+    tombName: '林秋生',
+    avatarUrl: '/a/70.png',
+    name: '留言人',
+    relationId: 0,
+    create_time: '2024-04-04 10:00',
+    content: '不妥的留言',
+  })
 
 const OWNER = {}
 let raised: unknown[]

@@ -1,13 +1,12 @@
 // Notices that wait on the user's decision, apart from the widget.
 import { relation } from '@/utils/format'
-import type { RecordItem } from '@/types'
-import type { Notice } from '@/types'
+import type { ComplaintNotice, Notice } from '@/types'
 
-export type { Notice } from '@/types'
+export type { ComplaintNotice, Notice } from '@/types'
 
 export const TURN_MS = 5500
 
-export const isComplaint = (n: Notice) => n.recordId !== undefined && n.recordId !== null
+export const isComplaint = (n: Notice): n is ComplaintNotice => 'recordId' in n && n.recordId !== undefined && n.recordId !== null
 
 /** Tells notices apart across kinds: an application and a record may share a number. */
 export const noticeKey = (n: Notice) => (isComplaint(n) ? `record-${n.recordId}` : `apply-${n.id}`)
@@ -20,7 +19,7 @@ export function positionOf(list: readonly Notice[], notice: Notice, hint: number
 }
 
 /** What follows "被投诉": nothing for one complaint, "了N次" for more. */
-export function complaintCount(n: Pick<Notice, 'complain_num'>): string {
+export function complaintCount(n: Pick<ComplaintNotice, 'complain_num'>): string {
   const times = Number(n.complain_num)
   return times > 1 ? `了${times}次` : ''
 }
@@ -30,6 +29,3 @@ export function asRelation(relationId: Notice['relationId']): string {
   const kind = relation(relationId)
   return kind ? `作为${kind.name}` : ''
 }
-
-/** The record list reads a complaint notice as one of its records. */
-export const asRecord = (n: Notice) => n as unknown as RecordItem

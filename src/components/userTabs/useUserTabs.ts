@@ -1,12 +1,23 @@
 // The user's lists and notices on the home screen, and their service calls.
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { request } from '@/app/app'
 import { useEvents } from '@/utils/events'
 import { isSignedIn, storedUser, useUserStore } from '@/store/user'
 import { usePagedList } from '@/composables/usePagedList'
 import { USER_RECORDS_EVENT } from '@/components/tombRecord'
 import type { Notice } from '@/components/userNotice'
-import { LIST_KEYS, NOTICE_POSITION, PAGE_SIZE, RECORD_POSITION, SPECIAL_LINE_START, without } from './userTabs'
+import {
+  LIST_KEYS,
+  NOTICE_POSITION,
+  PAGE_SIZE,
+  RECORD_POSITION,
+  SPECIAL_LINE_START,
+  isFollowed,
+  isOwnRecord,
+  isOwnTomb,
+  without,
+  type ListItem,
+} from './userTabs'
 
 export function useUserTabs(special: boolean) {
   const store = useUserStore()
@@ -20,7 +31,7 @@ export function useUserTabs(special: boolean) {
 
   const signedIn = () => isSignedIn(store.userInfo) || isSignedIn(storedUser())
 
-  const pager = usePagedList<unknown>({
+  const pager = usePagedList<ListItem>({
     pageSize: PAGE_SIZE,
     // records count pages from 1, memorials count items from 0
     by: () => (navState.index === RECORD_POSITION ? 'page' : 'offset'),
@@ -88,5 +99,9 @@ export function useUserTabs(special: boolean) {
     }
   })
 
-  return { navState, dataList: pager.items, footer, isNotice, noticeInfo, listEl, choose, onScroll: pager.onScroll }
+  const ownTombs = computed(() => pager.items.value.filter(isOwnTomb))
+  const followed = computed(() => pager.items.value.filter(isFollowed))
+  const records = computed(() => pager.items.value.filter(isOwnRecord))
+
+  return { navState, dataList: pager.items, ownTombs, followed, records, footer, isNotice, noticeInfo, listEl, choose, onScroll: pager.onScroll }
 }

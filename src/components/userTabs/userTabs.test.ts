@@ -4,6 +4,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { raise } from '@/utils/events'
 import { signedOutUser, useUserStore } from '@/store/user'
 import { memoryStorage } from '@/test/fakes'
+import { anApplication, anOwnRecord } from '@/test/records'
 import { UserNotice } from '@/components/userNotice'
 import type { AnswerOf, Notice } from '@/types'
 import UserTabs from './userTabs.vue'
@@ -34,8 +35,8 @@ const NAV = ['我的纪念', '我的关注', '我的留言', '通知']
 const many = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i))
 const OWN = many(20, (i) => ({ id: 100 + i, name: `纪念${i}`, avatarUrl: '', friends: [], perfect: 40 }))
 const FOLLOWED = many(20, (i) => ({ id: 200 + i, name: `关注${i}`, avatarUrl: '', birth_date: '1940-03-05', death_date: '未知' }))
-const RECORDS = many(20, (i) => ({ id: 300 + i, userId: 1, tombId: 9, name: '我', content: `留言${i}`, tombName: '林秋生' }))
-const APPLICATION: Notice = { id: 7, userId: 42, nickname: '申请人', relationId: 5, desc: null, tombId: 9, tombName: '林秋生' }
+const RECORDS = many(20, (i) => anOwnRecord({ id: 300 + i, userId: 1, tombId: 9, name: '我', content: `留言${i}`, tombName: '林秋生' }))
+const APPLICATION: Notice = anApplication({ id: 7, userId: 42, nickname: '申请人', relationId: 5, desc: null, tombId: 9, tombName: '林秋生' })
 
 let notices: Notice[]
 

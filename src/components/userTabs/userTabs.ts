@@ -1,10 +1,20 @@
 // Paging rules of the user's lists on the home screen, apart from the widget.
+import type { FollowedTomb, OwnRecord, OwnTomb } from '@/types'
 
 /** Endpoint of each list position; position 3 holds the notices, which are not paged. */
 export const LIST_KEYS = ['admin_Ov', 'user_attention', 'user_record'] as const
 export const RECORD_POSITION = 2
 export const NOTICE_POSITION = 3
 export const PAGE_SIZE = 8
+
+/** An item of the paged lists: a memorial the user keeps, one the user follows, or a record of the user's. */
+export type ListItem = OwnTomb | FollowedTomb | OwnRecord
+
+// one pager serves the three lists and is emptied whenever the list changes: each list reads its own kind
+export const isOwnTomb = (item: ListItem): item is OwnTomb => 'friends' in item
+export const isOwnRecord = (item: ListItem): item is OwnRecord => 'tombName' in item
+export const isFollowed = (item: ListItem): item is FollowedTomb => !isOwnTomb(item) && !isOwnRecord(item)
+
 /** Height of the sub-tab row and what the home screen keeps below the profile header. */
 export const LIST_AREA_OFFSET = 168
 /** The special tab keeps the notices above its list area, so the area is a little shorter. */

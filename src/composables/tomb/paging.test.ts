@@ -1,10 +1,20 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { AnswerOf } from '@/types'
+import { aRecord, aVisitor } from '@/test/records'
 import { createPager } from './paging'
 
-const answer = (total: number, page: number, count: number) => ({
+type Answer = AnswerOf<'tomb_memorial' | 'tomb_access'>
+
+/** Records numbered from 0 across the pages. */
+const answer = (total: number, page: number, count: number): Answer => ({
   status: true,
-  data: { total, list: Array.from({ length: Math.max(0, Math.min(count, total - (page - 1) * count)) }, (_, i) => (page - 1) * count + i) },
+  msg: '成功',
+  data: {
+    total,
+    list: Array.from({ length: Math.max(0, Math.min(count, total - (page - 1) * count)) }, (_, i) => aRecord({ id: (page - 1) * count + i })),
+  },
 })
+const ids = (list: unknown[]) => list.map((item) => (item as { id: number }).id)
 
 function pagerOver(total: number) {
   const fetch = vi.fn(async (_key: string, p: { tombId: number; page: number; count: number }) => answer(total, p.page, p.count))
@@ -53,8 +63,8 @@ describe('memorial list paging', () => {
   })
 
   it('ignores an end-of-list signal while a page is on its way, and drops answers from before a reload', async () => {
-    let release!: (v: unknown) => void
-    const fetch = vi.fn(() => new Promise((r) => (release = r)))
+    let release!: (v: Answer) => void
+    const fetch = vi.fn(() => new Promise<Answer>((r) => (release = r)))
     const pager = createPager(fetch)
     const first = pager.reload(1, 7)
     pager.bindMore()
@@ -70,17 +80,28 @@ describe('memorial list paging', () => {
   })
 
   it('keeps the list as it was when an answer has no data', async () => {
-    const fetch = vi.fn(async () => ({ status: false, msg: '参数错误' }))
+    const fetch = vi.fn(async (): Promise<Answer> => ({ status: false, msg: '参数错误' }))
     const pager = createPager(fetch)
     await pager.reload(1, 7)
     expect(pager.state).toMatchObject({ isLoad: false, total: null, start: 1 })
+  })
+
+  it('hands each tab the items of its own kind', async () => {
+    const visits: Answer = { status: true, msg: '成功', data: { total: 1, list: [aVisitor()] } }
+    const records: Answer = { status: true, msg: '成功', data: { total: 1, list: [aRecord()] } }
+    const fetch = vi.fn(async (key: string) => (key === 'tomb_access' ? visits : records))
+    const pager = createPager(fetch)
+    await pager.reload(2, 7)
+    expect([pager.visitors.value, pager.records.value]).toEqual([[aVisitor()], []])
+    await pager.reload(1, 7)
+    expect([pager.visitors.value, pager.records.value]).toEqual([[], [aRecord()]])
   })
 
   it('removes one item and keeps the total', async () => {
     const { pager } = pagerOver(5)
     await pager.reload(1, 7)
     pager.removeAt(2)
-    expect(pager.list.value).toEqual([0, 1, 3, 4])
+    expect(ids(pager.list.value)).toEqual([0, 1, 3, 4])
     expect(pager.state.total).toBe(5)
   })
 })

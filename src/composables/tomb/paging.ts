@@ -1,20 +1,25 @@
 // Paging of the memorial screen's record and visitor lists.
-import { reactive, toRef, type Ref, type ShallowRef } from 'vue'
+import { computed, reactive, toRef, type Ref } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
+import type { AnswerOf, RecordItem, Visitor } from '@/types'
 import { COUNTS, ENDPOINTS, VISITOR_PAGES, VISITOR_TAB } from './tomb'
 
-type Fetch = (key: Exclude<(typeof ENDPOINTS)[number], ''>, params: { tombId: number; page: number; count: number }) => Promise<unknown>
+type ListKey = Exclude<(typeof ENDPOINTS)[number], ''>
+type Fetch = (key: ListKey, params: { tombId: number; page: number; count: number }) => Promise<AnswerOf<ListKey>>
 
-interface PageAnswer {
-  data?: { list?: unknown; total?: unknown }
-}
+/** An item of either list: a record, or a visit. */
+export type ListItem = RecordItem | Visitor
+
+// a record has an id of its own, a visit none
+const isRecord = (item: ListItem): item is RecordItem => 'id' in item
+const isVisit = (item: ListItem): item is Visitor => !isRecord(item)
 
 /** `scroller`: the list's scrolling element while a paged tab is shown. */
 export function createPager(fetch: Fetch, scroller?: () => HTMLElement | null | undefined) {
   let tab = -1
   let tombId = 0
 
-  const pager = usePagedList<unknown>({
+  const pager = usePagedList<ListItem>({
     pageSize: () => COUNTS[tab] ?? 0,
     maxPages: () => (tab === VISITOR_TAB ? VISITOR_PAGES : undefined),
     // the lists are used without looking at their status; an answer without data changes nothing
@@ -24,7 +29,7 @@ export function createPager(fetch: Fetch, scroller?: () => HTMLElement | null | 
       const key = ENDPOINTS[tab]
       // a tab without a list never asks (getList)
       if (!key) return 'failed'
-      const res = (await fetch(key, { tombId, page, count })) as PageAnswer | null
+      const res = await fetch(key, { tombId, page, count })
       const data = res?.data
       if (!data) return 'failed'
       return { items: Array.isArray(data.list) ? data.list : [], total: Number(data.total) || 0 }
@@ -67,7 +72,10 @@ export function createPager(fetch: Fetch, scroller?: () => HTMLElement | null | 
 
   return {
     state,
-    list: pager.items as ShallowRef<unknown[]>,
+    list: pager.items,
+    // one list serves both tabs and is emptied whenever the tab changes: each tab reads its own kind
+    records: computed(() => pager.items.value.filter(isRecord)),
+    visitors: computed(() => pager.items.value.filter(isVisit)),
     failed: pager.failed as Ref<boolean>,
     reset,
     reload,

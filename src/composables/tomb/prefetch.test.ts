@@ -6,7 +6,8 @@ import { browserWechat, setWechat } from '@/platform/wechat'
 import { memoryStorage } from '@/test/fakes'
 import type { OptionsOf } from '@/utils/request'
 import { FRESH_MS, prefetchScreen, takeTomb } from './prefetch'
-import type { Tomb } from '@/types'
+import type { ShownTomb } from '@/types'
+import { aTomb } from '@/test/records'
 import { useTombMemorial } from './useTombMemorial'
 import { useTombNotice } from './useTombNotice'
 import { useTombOpening } from './useTombOpening'
@@ -33,7 +34,7 @@ function tombInfo({ data: { id } }: OptionsOf<'tomb_info'>) {
   asked.push(id)
   const tombId = Number(id)
   if (failing) return Promise.reject(new Error('offline'))
-  return Promise.resolve({ status: true, msg: '成功', data: { id: tombId, name: `纪念${tombId}`, avatarUrl: portrait(tombId), is_limit_friends: 0 } } as const)
+  return Promise.resolve({ status: true, msg: '成功', data: aTomb({ id: tombId, name: `纪念${tombId}`, avatarUrl: portrait(tombId), is_limit_friends: 0 }) } as const)
 }
 
 beforeEach(() => {
@@ -56,7 +57,7 @@ afterEach(() => {
 
 /** Opens the memorial screen's state on an address, as the screen does when it loads. */
 async function openTomb(query: Record<string, string>) {
-  let tombInfo!: Ref<Tomb | null>
+  let tombInfo!: Ref<ShownTomb | null>
   let opening!: ReturnType<typeof useTombOpening>
   mount(
     defineComponent({

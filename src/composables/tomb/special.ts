@@ -8,7 +8,7 @@ export const SPECIAL_ROUTE = '/pages/specialTomb/specialTomb'
 export const specialNav = (): TombTab[] => [{ id: 2, name: '我的云笔迹', index: RECORD_TAB, show: 1 }]
 
 /** The ordinary share answer, pointing at this screen. */
-export function specialShareMessage(info: string | undefined, tomb: Tomb, user: UserInfo | null | undefined) {
+export function specialShareMessage(info: string | undefined, tomb: Pick<Tomb, 'id' | 'name'>, user: UserInfo | null | undefined) {
   const { path, title } = shareMessage(info, tomb, user)
   return { title, path: path.replace(/^\/pages\/tomb\/tomb\?/, `${SPECIAL_ROUTE}?`) }
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { applySwitch, isManager, keyFromScan, mayEnter, orderFriends, shareMessage, tabGeometry, withoutAdminTab } from './tomb'
-import type { Tomb } from '@/types'
+import type { ShownTomb, Tomb } from '@/types'
 import { datesLine } from '@/components/tombInfo'
+import { aRelative, aTab, aTomb } from '@/test/records'
 
-const tomb = (over: Partial<Tomb> = {}): Tomb => ({ id: 7, name: '林秀英', createId: 1, adminIds: [2], friendsIds: [1, 3], blacklist: [], ...over })
+const tomb = (over: Partial<Tomb> = {}): Tomb => aTomb({ id: 7, name: '林秀英', createId: 1, adminIds: [2], friendsIds: [1, 3], blacklist: [], ...over })
 
 describe('scanned codes', () => {
   it.each([
@@ -53,21 +54,21 @@ describe('tab bar', () => {
   )
 
   it('drops only the administration tab', () => {
-    const tabs = [0, 1, 2, 3, 4, 5].map((index) => ({ index, name: `t${index}` }))
+    const tabs = [0, 1, 2, 3, 4, 5].map((index) => aTab({ id: index + 1, index, name: `t${index}` }))
     expect(withoutAdminTab(tabs).map((t) => t.index)).toEqual([0, 1, 2, 3, 5])
   })
 })
 
 describe('relatives order', () => {
   it('puts the creator first, then administrators, then the rest, each in answer order', () => {
-    const list = [{ userId: 5 }, { userId: 2 }, { userId: 6 }, { userId: 1 }, { userId: 8 }]
+    const list = [5, 2, 6, 1, 8].map((userId) => aRelative({ userId }))
     const { tombFriends, friendsId } = orderFriends(list, tomb({ adminIds: [8, 2] }))
     expect(tombFriends.map((f) => [f.userId, f.auth])).toEqual([[1, 1], [2, 2], [8, 2], [5, 0], [6, 0]])
     expect(friendsId).toEqual([5, 2, 6, 1, 8])
   })
 
   it('begins with the administrators when the creator is not a relative', () => {
-    expect(orderFriends([{ userId: 4 }, { userId: 2 }], tomb()).tombFriends.map((f) => f.userId)).toEqual([2, 4])
+    expect(orderFriends([aRelative({ userId: 4 }), aRelative({ userId: 2 })], tomb()).tombFriends.map((f) => f.userId)).toEqual([2, 4])
   })
 })
 
@@ -90,7 +91,7 @@ describe('administration switches', () => {
 
 describe('header dates line', () => {
   const may1 = new Date(1950, 4, 1).getTime()
-  it.each([
+  it.each<[Pick<ShownTomb, 'birth_date' | 'death_date'>, string | null]>([
     [{ birth_date: null, death_date: null }, null],
     [{ birth_date: may1, death_date: null }, '1950年5月1日-未知'],
     [{ birth_date: null, death_date: '2020-03-09' }, '未知-2020年3月9日'],

@@ -1,5 +1,5 @@
 // The memorial screens' rules, kept apart from the screens so they can be tested plainly.
-import type { Relative, Tomb, TombTab, UserInfo } from '@/types'
+import type { RankedRelative, Relative, Tomb, TombTab, UserInfo } from '@/types'
 
 export const RECORD_TAB = 1
 export const VISITOR_TAB = 2
@@ -32,14 +32,14 @@ export function keyFromScan(q: string): TombKey | null {
   return Number.isFinite(id) ? { id } : null
 }
 
-export function isManager(user: UserInfo | null | undefined, tomb: Tomb | null | undefined): boolean {
+export function isManager(user: UserInfo | null | undefined, tomb: Pick<Tomb, 'createId' | 'adminIds'> | null | undefined): boolean {
   const id = user?.id
   if (!id || !tomb) return false
   return id === tomb.createId || (tomb.adminIds ?? []).includes(id)
 }
 
 /** Relatives-only memorials open for listed relatives alone, the creator included. */
-export function mayEnter(user: UserInfo | null | undefined, tomb: Tomb): boolean {
+export function mayEnter(user: UserInfo | null | undefined, tomb: Pick<Tomb, 'is_limit_friends' | 'friendsIds'>): boolean {
   if (Number(tomb.is_limit_friends) !== 1) return true
   const id = user?.id
   return !!id && (tomb.friendsIds ?? []).includes(id)
@@ -58,12 +58,9 @@ export function tabGeometry(count: number, revealed = false): { width: number; c
 }
 
 /** The creator first, then administrators, then the other relatives, each in the answer's order. */
-export function orderFriends(list: Relative[], tomb: Tomb): { tombFriends: Relative[]; friendsId: number[] } {
+export function orderFriends(list: Relative[], tomb: Pick<Tomb, 'createId' | 'adminIds'>): { tombFriends: RankedRelative[]; friendsId: number[] } {
   const admins = tomb.adminIds ?? []
-  const marked = list.map((f) => ({
-    ...f,
-    auth: (f.userId === tomb.createId ? 1 : admins.includes(f.userId) ? 2 : 0) as 0 | 1 | 2,
-  }))
+  const marked = list.map((f): RankedRelative => ({ ...f, auth: f.userId === tomb.createId ? 1 : admins.includes(f.userId) ? 2 : 0 }))
   return {
     tombFriends: [1, 2, 0].flatMap((auth) => marked.filter((f) => f.auth === auth)),
     friendsId: list.map((f) => f.userId),
@@ -71,7 +68,7 @@ export function orderFriends(list: Relative[], tomb: Tomb): { tombFriends: Relat
 }
 
 /** Title and path the share sheet asks for; `info` names the button that opened it. */
-export function shareMessage(info: string | undefined, tomb: Tomb, user: UserInfo | null | undefined) {
+export function shareMessage(info: string | undefined, tomb: Pick<Tomb, 'id' | 'name'>, user: UserInfo | null | undefined) {
   const path = `/pages/tomb/tomb?id=${tomb.id}`
   const name = tomb.name ?? ''
   if (info === 'invite') {
@@ -82,7 +79,7 @@ export function shareMessage(info: string | undefined, tomb: Tomb, user: UserInf
 }
 
 /** The fields an administration switch may change; anything else in the payload is ignored. */
-export function applySwitch(tomb: Tomb, change: { is_open_qx?: number; is_limit_friends?: number }): void {
+export function applySwitch(tomb: Pick<Tomb, 'is_open_qx' | 'is_limit_friends'>, change: { is_open_qx?: number; is_limit_friends?: number }): void {
   if (change.is_open_qx !== undefined) tomb.is_open_qx = change.is_open_qx
   if (change.is_limit_friends !== undefined) tomb.is_limit_friends = change.is_limit_friends
 }

@@ -1,12 +1,12 @@
 // The memorial a screen shows, kept up to date with what other screens and widgets change in it.
 import { ref } from 'vue'
 import { useEvents } from '@/utils/events'
-import type { Tomb } from '@/types'
+import type { ShownTomb } from '@/types'
 import { applySwitch } from './tomb'
 
 export function useTombMemorial() {
   const { listen } = useEvents()
-  const tombInfo = ref<Tomb | null>(null)
+  const tombInfo = ref<ShownTomb | null>(null)
   /** The service's reason when it has no such memorial to show, in place of an empty screen. */
   const missing = ref<string | null>(null)
 
@@ -23,7 +23,7 @@ export function useTombMemorial() {
   listen('adminSwitch', (change: { is_open_qx?: number; is_limit_friends?: number }) => {
     if (tombInfo.value && change) applySwitch(tombInfo.value, change)
   })
-  listen('updateTomb', (record: Tomb) => {
+  listen('updateTomb', (record: ShownTomb) => {
     if (record) tombInfo.value = record
   })
 

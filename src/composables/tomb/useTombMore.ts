@@ -1,10 +1,10 @@
 // The header's "更多" sheet and what it leads to: a complaint, the memorial's days in the calendar.
 import { ref, type Ref } from 'vue'
 import { storedUser } from '@/store/user'
-import type { Tomb } from '@/types'
+import type { ShownTomb } from '@/types'
 import { useCalendarFile } from './calendarFile'
 
-export function useTombMore(tomb: Ref<Tomb | null>, tombError: (message: string) => void) {
+export function useTombMore(tomb: Ref<ShownTomb | null>, tombError: (message: string) => void) {
   const moreShow = ref(false)
   const complaintShow = ref(false)
   const calendarFile = useCalendarFile()

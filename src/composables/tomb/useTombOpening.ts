@@ -5,7 +5,7 @@ import { useDelays } from '@/composables/useDelays'
 import { go } from '@/utils/route'
 import { alert, error, loaded, loading } from '@/utils/toast'
 import { storedUser } from '@/store/user'
-import type { Tomb, TombTab } from '@/types'
+import type { ShownTomb, TombTab } from '@/types'
 import { takeTomb } from './prefetch'
 import { isManager, keyFromScan, mayEnter, type TombKey } from './tomb'
 import { useRecordPermission } from './useRecordPermission'
@@ -16,7 +16,7 @@ const MISSING_TOMB = '该纪念不存在'
 export interface TombOpening {
   /** The special memorial screen: its own refusal notice and share link, plates bound elsewhere. */
   special?: boolean
-  tombInfo: Ref<Tomb | null>
+  tombInfo: Ref<ShownTomb | null>
   missing: Ref<string | null>
   tabs: { show(list: TombTab[], manager: boolean): Promise<void> }
   notice: Pick<TombNotice, 'tombError' | 'ask'>
@@ -66,14 +66,14 @@ export function useTombOpening({ special = false, tombInfo, missing, tabs, notic
     // a lost connection has been told already; a refusal says what became of the memorial
     if (res && !res.status) missing.value = res.msg || MISSING_TOMB
     if (!res?.status || !res.data) return
-    const tomb = res.data as Tomb
+    const tomb = res.data
     if (!mayEnter(user, tomb)) return returnIndex()
     tombInfo.value = tomb
     // the special screen always shows the composer, so it asks everywhere
     if (isWechat || special) void askRecording()
 
     const answer = await request('tomb_tabs', { method: 'POST' }).catch(() => null)
-    const list = Array.isArray(answer) ? (answer as TombTab[]).map((t) => ({ ...t })) : []
+    const list = Array.isArray(answer) ? answer.map((t) => ({ ...t })) : []
     await tabs.show(list, signedIn && isManager(user, tomb))
     if (!query.handle) return
     if (special) {

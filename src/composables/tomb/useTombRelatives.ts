@@ -1,11 +1,11 @@
 // The relatives tab's list: the creator first, then administrators, then the other relatives.
 import { ref, type Ref } from 'vue'
 import { request } from '@/app/app'
-import type { Relative, Tomb } from '@/types'
+import type { RankedRelative, ShownTomb } from '@/types'
 import { orderFriends } from './tomb'
 
-export function useTombRelatives(tomb: Ref<Tomb | null>) {
-  const tombFriends = ref<Relative[]>([])
+export function useTombRelatives(tomb: Ref<ShownTomb | null>) {
+  const tombFriends = ref<RankedRelative[]>([])
   const friendsId = ref<number[]>([])
   /** The relatives have answered at least once: until then the tab can't tell relative from stranger. */
   const friendsReady = ref(false)
@@ -20,7 +20,7 @@ export function useTombRelatives(tomb: Ref<Tomb | null>) {
     // a failed answer (already reported) still lets the tab show what it knows
     friendsReady.value = true
     if (!Array.isArray(res)) return
-    const ordered = orderFriends(res as Relative[], shown)
+    const ordered = orderFriends(res, shown)
     tombFriends.value = ordered.tombFriends
     friendsId.value = ordered.friendsId
   }

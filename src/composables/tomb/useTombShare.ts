@@ -2,11 +2,11 @@
 import { type Ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { useUserStore } from '@/store/user'
-import type { Tomb } from '@/types'
+import type { ShownTomb } from '@/types'
 import { specialShareMessage } from './special'
 import { shareMessage } from './tomb'
 
-export function useTombShare(tomb: Ref<Tomb | null>, special = false) {
+export function useTombShare(tomb: Ref<ShownTomb | null>, special = false) {
   const { userInfo } = storeToRefs(useUserStore())
 
   /** `info` names the button that opened the sheet. */

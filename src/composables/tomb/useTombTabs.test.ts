@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, ref } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import type { Relative, Tomb } from '@/types'
+import type { Relative, ShownTomb, Tomb } from '@/types'
+import { aRelative, aTomb } from '@/test/records'
 import { FRIENDS_TAB, RECORD_TAB } from './tomb'
 import { useTombRelatives } from './useTombRelatives'
 import { useTombTabs } from './useTombTabs'
@@ -11,8 +12,8 @@ vi.mock('@/app/app', () => ({ request: service.request }))
 
 enableAutoUnmount(afterEach)
 
-const TOMB: Tomb = { id: 7, name: '林秀英', createId: 1, adminIds: [2], friendsIds: [1, 2, 3], blacklist: [] }
-const RELATIVES: Relative[] = [{ userId: 3 }, { userId: 2 }, { userId: 1 }]
+const TOMB: Tomb = aTomb({ id: 7, name: '林秀英', createId: 1, adminIds: [2], friendsIds: [1, 2, 3], blacklist: [] })
+const RELATIVES: Relative[] = [3, 2, 1].map((userId) => aRelative({ userId }))
 const TABS = [0, 1, 3].map((index) => ({ id: index, name: `tab${index}`, index, show: 1 }))
 
 /** Relatives answers held until the case lets them go, in the order asked. */
@@ -29,7 +30,7 @@ function memorialTabs() {
   mount(
     defineComponent({
       setup() {
-        const tomb = ref<Tomb | null>({ ...TOMB })
+        const tomb = ref<ShownTomb | null>({ ...TOMB })
         const relatives = useTombRelatives(tomb)
         state = { tabs: useTombTabs(tomb, { relatives }), relatives }
         return () => null

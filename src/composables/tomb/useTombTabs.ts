@@ -1,8 +1,8 @@
 // The memorial screen's tabs and the paged list under them.
-import { nextTick, reactive, ref, type Ref, type ShallowRef } from 'vue'
+import { nextTick, reactive, ref, type Ref } from 'vue'
 import { request } from '@/app/app'
 import { useEvents } from '@/utils/events'
-import type { RecordItem, Tomb, TombTab, UserInfo } from '@/types'
+import type { ShownTomb, TombTab, UserInfo } from '@/types'
 import { createPager } from './paging'
 import { specialNav } from './special'
 import { FRIENDS_TAB, RECORD_TAB, VISITOR_TAB, isManager, withoutAdminTab } from './tomb'
@@ -14,7 +14,7 @@ export interface TombTabsOptions {
   relatives?: { load(): Promise<void>; drop(): void }
 }
 
-export function useTombTabs(tomb: Ref<Tomb | null>, options: TombTabsOptions = {}) {
+export function useTombTabs(tomb: Ref<ShownTomb | null>, options: TombTabsOptions = {}) {
   const special = !!options.special
   const relatives = options.relatives
   const { listen } = useEvents()
@@ -31,7 +31,7 @@ export function useTombTabs(tomb: Ref<Tomb | null>, options: TombTabsOptions = {
     (key, params) => request(key, { params }),
     () => (navState.index === RECORD_TAB || (!special && navState.index === VISITOR_TAB) ? listEl.value : null),
   )
-  const dataList = pager.list as ShallowRef<RecordItem[]>
+  const dataList = pager.records
   const scrollHeight = ref('140rpx')
 
   async function selectFirst() {

@@ -63,8 +63,8 @@ export function validateTexts(userName: string, idNumber: string, now = Date.now
  * The record kept after the service accepted: its own record when it sent one, else ours with
  * the name added. The full identity number never stays on the phone.
  */
-export function certifiedRecord(current: UserInfo, sent: { user_name: string; id_number: string }, answered?: unknown): UserInfo {
-  const fromService = answered && typeof answered === 'object' ? (answered as UserInfo) : null
+export function certifiedRecord(current: UserInfo, sent: { user_name: string; id_number: string }, answered?: UserInfo): UserInfo {
+  const fromService = answered && typeof answered === 'object' ? answered : null
   const record: UserInfo = fromService
     ? { ...fromService, token: fromService.token ?? current.token }
     : { ...current, user_name: sent.user_name }

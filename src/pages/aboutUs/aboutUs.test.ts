@@ -8,7 +8,7 @@ import { SCREEN_KEY, createNavigator, installNavigator, memoryHistory, type Navi
 import { zrNavigateGet } from '@/utils/route'
 import { fakeTransport, memoryStorage, recordToasts } from '@/test/fakes'
 import AboutUs from './aboutUs.vue'
-import { appRoute, entriesOf, entryRow, fixedGroups, type AboutEntry } from './aboutUs'
+import { appRoute, entriesOf, entryRow, fixedGroups, type ListedEntry } from './aboutUs'
 
 const ui = recordToasts()
 
@@ -27,7 +27,7 @@ describe('about rows', () => {
     expect(appRoute(url)).toBe(route)
   })
 
-  it.each<[AboutEntry, string, string | undefined]>([
+  it.each<[ListedEntry, string, string | undefined]>([
     [{ title: '平台介绍', type: 'url', url: 'https://orvane.example/about' }, 'web', 'https://orvane.example/about'],
     [{ title: '用户协议', type: 'page', url: '/pages/infos/infos?type=user' }, 'route', '/pages/infos/infos?type=user'],
     [{ title: '外链', type: 'page', url: 'https://evil.example/' }, 'none', undefined],

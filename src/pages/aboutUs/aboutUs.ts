@@ -3,6 +3,9 @@ import type { AboutEntry } from '@/types'
 
 export type { AboutEntry } from '@/types'
 
+/** What a row is made of. */
+export type ListedEntry = Pick<AboutEntry, 'title' | 'type' | 'url'>
+
 export type RowAction =
   | { kind: 'web'; url: string }
   | { kind: 'route'; url: string }
@@ -22,7 +25,7 @@ export interface Environment {
 }
 
 /** The service's entries from a sys_about answer; a refusal or odd shape gives none. */
-export function entriesOf(answer: { status?: boolean; data?: { lists?: unknown } | null } | null | undefined): AboutEntry[] {
+export function entriesOf(answer: { status?: boolean; data?: { lists?: unknown } | null } | null | undefined): ListedEntry[] {
   const lists: unknown = answer?.status ? answer.data?.lists : undefined
   if (!Array.isArray(lists)) return []
   return lists
@@ -42,7 +45,7 @@ export function appRoute(url: string): string | null {
   return '/' + route.path + (q >= 0 && q < url.length - 1 ? url.slice(q) : '')
 }
 
-export function entryRow(entry: AboutEntry): AboutRow {
+export function entryRow(entry: ListedEntry): AboutRow {
   if (entry.type === 'url' && entry.url) return { title: entry.title, action: { kind: 'web', url: entry.url } }
   const route = entry.type === 'page' ? appRoute(entry.url) : null
   return { title: entry.title, action: route ? { kind: 'route', url: route } : { kind: 'none' } }

@@ -29,10 +29,9 @@ export function useBlackUser() {
       if (id === null) return 'refused'
       // a lost connection has been told by the app; the foot offers to try again
       const res = await request('tomb_black_user', { params: { tombId: id, index, count } })
-      const answer = res as { status?: boolean; msg?: string } | null
-      if (answer?.status === false) {
+      if (res?.status === false) {
         // a refused list stays refused: scrolling must not repeat the request and its toast
-        error(answer.msg || '加载失败')
+        error(res.msg || '加载失败')
         return 'refused'
       }
       const page = readPage(res)

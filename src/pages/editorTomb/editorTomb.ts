@@ -1,19 +1,20 @@
 // The memorial editing screen's rules, kept apart from the screen so they can be tested plainly.
 import type { Query } from '@/platform/navigator'
-import type { Tomb } from '@/types'
+import type { ShownTomb } from '@/types'
+import type { ParamsOf } from '@/types/params'
 import { storedDay } from '@/components/dayPickerSheet'
 
 export type TextField = 'name' | 'alias' | 'nation' | 'religion' | 'politics_status' | 'birth_city' | 'cemetery' | 'death_reason'
 export type DateField = 'birth_date' | 'death_date'
 
 /** The record as the screen keeps it: dates as "yyyy-MM-dd" text, or null when there is none. */
-export type EditedTomb = Pick<Tomb, 'id' | 'avatarUrl' | 'lifetime' | 'perfect'> &
-  Partial<Record<TextField, string | null>> & {
-    birth_date: string | null
-    death_date: string | null
-    made_time?: number | null
-    [field: string]: unknown
-  }
+export type EditedTomb = Omit<ShownTomb, DateField> & Record<DateField, string | null>
+
+/** The memorial's id and the one field saved. */
+export type TombChange = ParamsOf<'editor_tomb'>['data']
+
+/** Saved changes the screen's record does not take, kept for the records handed on. */
+export type SavedApart = Partial<Pick<ShownTomb, TextField | 'avatarUrl'>>
 
 export interface TextRow {
   kind: 'text'
@@ -86,7 +87,8 @@ export function readTomb(query: Query): EditedTomb | null {
     return null
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-  const tomb = value as Tomb
+  // what the memorial screen handed over, as the address carries it
+  const tomb = value as ShownTomb
   return { ...tomb, birth_date: storedDay(tomb.birth_date), death_date: storedDay(tomb.death_date) }
 }
 
@@ -97,11 +99,6 @@ export const lifetimeUrl = (id: number | string, lifetime: string | null | undef
  * The memorial as the other screens should now show it: the screen's record, what was saved
  * before on this screen and is not kept in the record, this save, and the new completeness.
  */
-export function updatedTomb(
-  record: EditedTomb,
-  earlier: Record<string, unknown>,
-  changes: Record<string, unknown>,
-  perfect: unknown,
-): Tomb {
-  return { ...record, ...earlier, ...changes, perfect } as Tomb
+export function updatedTomb(record: EditedTomb, earlier: SavedApart, changes: TombChange, perfect: number): ShownTomb {
+  return { ...record, ...earlier, ...changes, id: record.id, perfect }
 }

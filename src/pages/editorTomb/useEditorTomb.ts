@@ -1,9 +1,8 @@
 // The memorial editor's service call.
 import { app } from '@/app/app'
-import type { ParamsOf } from '@/types/params'
+import type { TombChange } from './editorTomb'
 
-/** The memorial's id and the one field saved. */
-export type TombChange = ParamsOf<'editor_tomb'>['data']
+export type { TombChange } from './editorTomb'
 
 export function useEditorTomb() {
   const saveTomb = (changes: TombChange) => app.request('editor_tomb', { method: 'POST', data: changes })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { aHomeTab } from '@/test/records'
 import { barColor, barHeights, barStatus, firstTab, mergePage, nextPage, refetchPage, safePackageUrl } from './home'
 
-const tab = (index: number) => ({ index, name: `t${index}`, navs: [] })
+const tab = (index: number) => aHomeTab({ id: index + 1, index, name: `t${index}` })
 
 describe('choosing the first tab', () => {
   it.each([

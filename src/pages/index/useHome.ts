@@ -5,6 +5,7 @@ import { downloadFile, installPackage } from '@/platform/downloader'
 import { alert } from '@/utils/toast'
 import { settings } from '@/config'
 import type { ModalRecord } from '@/components/zrModal'
+import type { UpdateNotice } from '@/types'
 import { barColor, barHeights, barStatus, firstTab, mergePage, nextPage, refetchPage, safePackageUrl, SKY_INDEX, type HomeTab, type SkyMemorial } from './home'
 
 /** State and service calls of the home screen. */
@@ -19,7 +20,7 @@ export function useHome() {
   const dataList = ref<SkyMemorial[]>([])
   const noticeModal = ref<ModalRecord>({ type: 'scanCode' })
   const modalCancel = ref(false)
-  const version = ref<{ content?: string; ver_path?: string }>({})
+  const version = ref<Partial<NonNullable<UpdateNotice['version']>>>({})
 
   const system = getSystemInfoSync()
   const env = globalData.environmentCheck
@@ -29,8 +30,8 @@ export function useHome() {
   async function getTabs() {
     const tabs = await request('index_tabs', { method: 'POST' }).catch(() => null)
     if (!Array.isArray(tabs)) return
-    const chosen = firstTab(tabs as HomeTab[])
-    nav.value = tabs as HomeTab[]
+    const chosen = firstTab(tabs)
+    nav.value = tabs
     if (!chosen) return
     currentNavs.value = chosen.navs ?? []
     navState.index = chosen.index

@@ -194,6 +194,7 @@ describe('one-key road', () => {
 
   it.each([
     ['a refused start', { start: { status: false, msg: 'no carrier' } }, {}, [`text:${START_FAILED}`], []],
+    ['a start without the business id', { start: { status: true, msg: '成功', data: {} } }, {}, [`text:${START_FAILED}`], []],
     ['a failed start', { start: new Error('offline') }, {}, [], []],
     ['a failed plugin start', {}, { register: { success: false } }, [`text:${INIT_FAILED}`], ['register']],
   ] as const)('%s stops before the plugin page', async (_name, answers, script, shown, calls) => {
@@ -219,11 +220,14 @@ describe('one-key road', () => {
     expect(ui.shown).toEqual(['loading:一键登录中...', 'loaded'])
   })
 
-  it('a refused finish shows its msg and signs nobody in', async () => {
-    const r = run({}, { finish: { status: false, msg: '号码认证失败' } })
+  it.each([
+    ['a refused finish shows its msg', { status: false, msg: '号码认证失败' }, '号码认证失败'],
+    ['a finish without the user fails', { status: true, msg: '成功', data: {} }, INIT_FAILED],
+  ])('%s and signs nobody in', async (_name, finish, text) => {
+    const r = run({}, { finish })
     await vi.advanceTimersByTimeAsync(1000)
     await r.done
-    expect(ui.shown.at(-1)).toBe('text:号码认证失败')
+    expect(ui.shown.at(-1)).toBe(`text:${text}`)
     expect(r.raised).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)
     expect(r.openHome).not.toHaveBeenCalled()

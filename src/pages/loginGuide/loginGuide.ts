@@ -92,14 +92,14 @@ export async function oneKeyLogin(d: OneKeyDeps, tokens: OneKeyTokens): Promise<
     .request('one_key_login', { params: { action: 'login', accessToken: 'start', token: 'start' } })
     .catch(() => null)
   if (!start || !d.delays.alive()) return
-  if (!start.status) {
+  // each step answers only its own field: a start without the business id has nothing to start
+  const businessId = start.status ? start.data.businessId : undefined
+  if (businessId === undefined) {
     d.toast.alert(START_FAILED)
     return
   }
   const { plugin } = d
-  const reg = await ask<YdResult>((cb) =>
-    plugin.registerWithBusinessID({ businessId: start.data?.businessId, timeout: 3000 }, cb),
-  )
+  const reg = await ask<YdResult>((cb) => plugin.registerWithBusinessID({ businessId, timeout: 3000 }, cb))
   if (!d.delays.alive()) return
   if (!reg?.success) {
     d.toast.alert(INIT_FAILED)
@@ -128,11 +128,11 @@ export async function oneKeyLogin(d: OneKeyDeps, tokens: OneKeyTokens): Promise<
   plugin.closeAuthController()
   const res = await finish.catch(() => null)
   if (!res || !d.delays.alive()) return
-  if (!res.status) {
-    d.toast.alert(res.msg || INIT_FAILED)
+  if (!res.status || !res.data.userInfo) {
+    d.toast.alert((!res.status && res.msg) || INIT_FAILED)
     return
   }
-  d.raise('userInfo', res.data?.userInfo)
+  d.raise('userInfo', res.data.userInfo)
   d.toast.alert('操作成功')
   d.delays.delay(1500, d.openHome)
 }

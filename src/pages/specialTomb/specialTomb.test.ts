@@ -6,8 +6,9 @@ import { browserWechat, setWechat } from '@/platform/wechat'
 import { raise } from '@/utils/events'
 import { alert } from '@/utils/toast'
 import { USER_KEY, useUserStore } from '@/store/user'
-import type { AnswerOf, UserInfo } from '@/types'
+import type { AnswerOf, Tomb, UserInfo } from '@/types'
 import { memoryStorage } from '@/test/fakes'
+import { aRecord, aTab, aTomb } from '@/test/records'
 import { setupWidgets } from '@/app/setup/widgets'
 import { Certification } from '@/components/Certification'
 import SpecialTomb from './specialTomb.vue'
@@ -31,12 +32,12 @@ enableAutoUnmount(afterEach)
 
 const CREATOR: UserInfo = { id: 1, token: 't1', nickname: '阿明', user_name: '王明' }
 const VISITOR: UserInfo = { id: 3, token: 't3', nickname: '小芳' }
-const TOMB = { id: 131, name: '陈静', avatarUrl: '', createId: 1, adminIds: [], friendsIds: [1], blacklist: [], is_limit_friends: 0 }
-const RECORDS = Array.from({ length: 3 }, (_, i) => ({ id: 500 + i, userId: 9, tombId: 131, name: `访客${i}`, content: `想你${i}` }))
+const TOMB = aTomb({ id: 131, name: '陈静', avatarUrl: '', createId: 1, adminIds: [], friendsIds: [1], blacklist: [], is_limit_friends: 0 })
+const RECORDS = Array.from({ length: 3 }, (_, i) => aRecord({ id: 500 + i, userId: 9, tombId: 131, name: `访客${i}`, content: `想你${i}` }))
 // the service offers many tabs; the special screen shows none of them
-const SERVICE_TABS = [0, 1, 2, 3, 5].map((index) => ({ index, name: `tab${index}` }))
+const SERVICE_TABS = [0, 1, 2, 3, 5].map((index) => aTab({ id: index + 1, index, name: `tab${index}` }))
 
-let tomb: typeof TOMB & Record<string, unknown>
+let tomb: Tomb
 let plate: AnswerOf<'tomb_id'>
 
 beforeEach(() => {

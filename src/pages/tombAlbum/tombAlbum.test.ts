@@ -5,6 +5,7 @@ import { SCREEN_KEY, type ScreenEntry } from '@/platform/navigator'
 import { packZrItem, zrNavigateGet } from '@/utils/route'
 import { error } from '@/utils/toast'
 import { memoryStorage } from '@/test/fakes'
+import { aPhoto } from '@/test/records'
 import { LoadMore } from '@/components/loadMore'
 import type { AlbumPhoto, YearGroup } from '@/components/tombAlbums'
 import TombAlbum from './tombAlbum.vue'
@@ -25,7 +26,7 @@ vi.mock('@/platform/navigator', async (original) => ({
 
 enableAutoUnmount(afterEach)
 
-const photo = (id: number): AlbumPhoto => ({ id, photo_path: `https://oss.test/p/${id}.jpg` })
+const photo = (id: number): AlbumPhoto => aPhoto({ id, photo_path: `https://oss.test/p/${id}.jpg` })
 const group = (...ids: number[]): YearGroup => ({ photos: ids.map(photo) })
 /** Album 3 of memorial 9, page by page: 2019 goes on at page 2, page 3 is empty. */
 const PAGES: Record<number, Record<string, YearGroup>> = {

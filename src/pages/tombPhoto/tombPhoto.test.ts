@@ -7,6 +7,7 @@ import { setTransport, type HttpRequest } from '@/platform/http'
 import { setStorageBackend } from '@/platform/storage'
 import { getImageInfo } from '@/platform/imagePicker'
 import { memoryStorage, recordToasts } from '@/test/fakes'
+import { aPhoto } from '@/test/records'
 import { USER_KEY, useUserStore } from '@/store/user'
 import { ALBUM_PHOTOS_KEY } from '@/utils/albumCache'
 import { listen, listenerCount, raise, remove } from '@/utils/events'
@@ -54,7 +55,7 @@ describe('fitting a picture whole', () => {
 })
 
 describe('edit changes', () => {
-  const PHOTO: Photo = { id: 5, photo_path: 'p5', shot_time: Date.UTC(2020, 4, 3), is_open: 1 }
+  const PHOTO: Photo = aPhoto({ id: 5, photo_path: 'p5', shot_time: Date.UTC(2020, 4, 3), is_open: 1 })
 
   it.each<[string, Parameters<typeof editBody>[0], Record<string, unknown> | null]>([
     ['a date', { id: 5, shot_time: 1588464000000 }, { photoId: 5, shot_time: 1588464000000 }],
@@ -71,7 +72,8 @@ describe('edit changes', () => {
   it.each<[string, Photo, string, unknown]>([
     ['a new day, as 00:00 UTC', PHOTO, '2021-12-31', { id: 5, shot_time: Date.UTC(2021, 11, 31) }],
     ['the day it has', PHOTO, '2020-05-03', null],
-    ['the day it has, sent as text', { ...PHOTO, shot_time: String(Date.UTC(2020, 4, 3)) }, '2020-05-03', null],
+    // a photo kept on the phone by an older version, its time as text
+    ['the day it has, sent as text', { ...PHOTO, shot_time: String(Date.UTC(2020, 4, 3)) } as unknown as Photo, '2020-05-03', null],
     ['any day for a photo without one', { ...PHOTO, shot_time: null }, '2020-05-03', { id: 5, shot_time: 1588464000000 }],
     // where the picker starts without a date: 0 is no date, and sending it would date nothing
     ['the untouched first day for a photo without one', { ...PHOTO, shot_time: null }, '1970-01-01', null],
@@ -80,30 +82,31 @@ describe('edit changes', () => {
     expect(dateChange(photo, day)).toEqual(change)
   })
 
-  it.each<[Photo['is_open'], boolean, unknown]>([
+  it.each<[Photo['is_open'] | string, boolean, unknown]>([
     [1, false, { id: 5, is_open: 0 }],
     [0, true, { id: 5, is_open: 1 }],
     ['1', true, null],
     [0, false, null],
   ])('switch: is_open %j switched %s', (isOpen, on, change) => {
-    expect(openChange({ ...PHOTO, is_open: isOpen }, on)).toEqual(change)
+    expect(openChange({ ...PHOTO, is_open: isOpen } as Photo, on)).toEqual(change)
   })
 })
 
 describe('photo screen', () => {
-  const photoOf = (id: number, extra: Partial<Photo> = {}): Photo => ({
-    id,
-    photo_path: `http://store.test/p${id}.jpg`,
-    tombId: 9,
-    userId: 3,
-    user_name: '',
-    nickname: `用户${id}`,
-    shot_time: Date.UTC(2019, 0, 9),
-    shot_date_str: '2019-01-09',
-    brief: `<p>第${id}张</p>`,
-    is_open: 1,
-    ...extra,
-  })
+  const photoOf = (id: number, extra: Partial<Photo> = {}): Photo =>
+    aPhoto({
+      id,
+      photo_path: `http://store.test/p${id}.jpg`,
+      tombId: 9,
+      userId: 3,
+      user_name: '',
+      nickname: `用户${id}`,
+      shot_time: Date.UTC(2019, 0, 9),
+      shot_date_str: '2019-01-09',
+      brief: `<p>第${id}张</p>`,
+      is_open: 1,
+      ...extra,
+    })
   const LIST = [photoOf(1, { user_name: '林秋生' }), photoOf(2), photoOf(3, { userId: 4 }), photoOf(4)]
 
   let storage: Map<string, string>
@@ -309,7 +312,7 @@ describe('photo screen', () => {
   })
 
   it('a photo without a description opens the editor with null, and the panel shows no markup it should not', async () => {
-    storage.set(ALBUM_PHOTOS_KEY, JSON.stringify([photoOf(2, { brief: null }), photoOf(5, { brief: '<img src=x onerror="alert(1)">' })]))
+    storage.set(ALBUM_PHOTOS_KEY, JSON.stringify([{ ...photoOf(2), brief: null }, photoOf(5, { brief: '<img src=x onerror="alert(1)">' })]))
     const w = await open(2)
     await w.get('[data-row="brief"]').trigger('click')
     expect(vi.mocked(navigateTo).mock.lastCall?.[0].url).toMatch(/&html=null$/)

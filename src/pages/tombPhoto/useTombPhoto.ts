@@ -7,7 +7,7 @@ import { alert } from '@/utils/toast'
 import { albumPhotos, editBody, sameId, writeBack, type Photo, type PhotoChange } from './tombPhoto'
 
 /** `photos` is the screen's list, `photo` the one on show, `switching` set while the public switch saves. */
-export function useTombPhoto(photos: Ref<Photo[]>, photo: Ref<Photo>, switching: Ref<boolean>) {
+export function useTombPhoto(photos: Ref<Photo[]>, photo: Ref<Photo | null>, switching: Ref<boolean>) {
   const { raise } = useEvents()
 
   function editPhotoInfo(changes?: PhotoChange) {
@@ -24,7 +24,7 @@ export function useTombPhoto(photos: Ref<Photo[]>, photo: Ref<Photo>, switching:
         const base = Array.isArray(cached) && cached.some((p) => sameId(p.id, body.photoId)) ? cached : photos.value
         const list = writeBack(base, body.photoId, body, res.data?.photo)
         photos.value = list
-        if (sameId(photo.value.id, body.photoId)) photo.value = list.find((p) => sameId(p.id, body.photoId)) ?? photo.value
+        if (photo.value && sameId(photo.value.id, body.photoId)) photo.value = list.find((p) => sameId(p.id, body.photoId)) ?? photo.value
         storageTombAlbumPhotos(list)
         raise('briefEditorSaveSuccess')
       })

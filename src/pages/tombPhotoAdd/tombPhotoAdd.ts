@@ -1,13 +1,8 @@
 // The upload screen's rules, apart from the screen so they can be tested plainly.
+import type { Photo } from '@/types'
 
 /** A picture on the screen: local until the service has created it, then its record with success. */
-export interface AddPhoto {
-  photo_path: string
-  size?: number
-  id?: number | string
-  success?: 1
-  [field: string]: unknown
-}
+export type AddPhoto = { photo_path: string; size?: number; success?: 1 } & Partial<Omit<Photo, 'photo_path' | 'size'>>
 
 export const MAX_CHOOSE = 9
 /** How long the layer stays after the last picture, so the last check mark is seen. */
@@ -64,7 +59,7 @@ export function refusal(code: 403 | 400, msg: unknown): StepFailure {
 }
 
 /** The record the screen keeps for a created picture. */
-export function createdRecord(local: AddPhoto, url: string, photo: unknown): AddPhoto {
-  const saved = photo && typeof photo === 'object' ? (photo as AddPhoto) : {}
-  return { photo_path: url, size: local.size, ...saved, success: 1 }
+export function createdRecord(local: AddPhoto, url: string, photo: Photo | undefined): AddPhoto {
+  const saved = photo && typeof photo === 'object' ? photo : undefined
+  return { size: local.size, ...saved, photo_path: saved?.photo_path ?? url, success: 1 }
 }

@@ -24,9 +24,9 @@ const USER: UserInfo = {
   nickname: '小雨',
   mobile: '13800000003',
   user_name: null,
-  is_account: true,
-  is_wechat: false,
-  is_trouble: false,
+  is_account: 1,
+  is_wechat: 0,
+  is_trouble: 0,
 }
 
 const rowOf = (user: UserInfo, title: string) => settingGroups(user).flat().find((r) => r.title === title)!
@@ -48,12 +48,12 @@ describe('settings rows', () => {
     ['a real name', { user_name: '李雨' }, '实名认证', '已认证', undefined],
     ['a number', {}, '手机号', '13800000003', '/pages/createAccount/createAccount?type=change'],
     ['no number', { mobile: null }, '手机号', '未获取', '/pages/createAccount/createAccount?type=bind'],
-    ['a phone account', { is_account: true }, '手机账户', '已绑定', undefined],
-    ['no phone account', { is_account: false }, '手机账户', '去绑定', '/pages/createAccount/createAccount?type=change'],
+    ['a phone account', { is_account: 1 }, '手机账户', '已绑定', undefined],
+    ['no phone account', { is_account: 0 }, '手机账户', '去绑定', '/pages/createAccount/createAccount?type=change'],
     ['no phone account nor number', { is_account: 0, mobile: null }, '手机账户', '去绑定', '/pages/createAccount/createAccount?type=bind'],
     ['a WeChat account', { is_wechat: 1 }, '微信账户', '已绑定', undefined],
-    ['no WeChat account', { is_wechat: false }, '微信账户', '去绑定', undefined],
-    ['trouble', { is_trouble: true }, '账户检测', '待修复', undefined],
+    ['no WeChat account', { is_wechat: 0 }, '微信账户', '去绑定', undefined],
+    ['trouble', { is_trouble: 1 }, '账户检测', '待修复', undefined],
     ['no trouble', { is_trouble: 0 }, '账户检测', '正常', undefined],
   ])('with %s, "%s" shows %j', (_name, change, title, value, target) => {
     const row = rowOf({ ...USER, ...change }, title)
