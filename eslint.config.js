@@ -12,6 +12,8 @@ const noService = { regex: '^(\\.\\./)+service(/|$)', message: "the service's an
 const wireOnly = { regex: '^(\\.\\./)+service(?!/src/wire$)', message: 'the app takes the wire of the service, nothing else of it' }
 // the worker must leave the service's own addresses alone: it takes their prefixes from the service itself
 const pathsOnly = { regex: '^(\\.\\./)+service(?!/src/http/paths$)', message: "the worker takes the service's path prefixes, nothing else of it" }
+// the certification screen checks a number by the very rule the service applies to it
+const idRuleOnly = { regex: '^(\\.\\./)+service(?!/src/accounts/idcard$)', message: "the certification screen takes the service's ID number rule, nothing else of it" }
 
 // The browser's network and storage are reached through the platform layer, so tests and a native shell can swap them.
 const platformOnly = ['fetch', 'localStorage', 'sessionStorage']
@@ -100,6 +102,10 @@ export default tseslint.config(
   {
     files: ['src/platform/pwaRoutes.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noWidgets, pathsOnly] }] },
+  },
+  {
+    files: ['src/pages/Certification/certification.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [widgetInside, idRuleOnly] }] },
   },
   {
     files: ['src/types/wire.ts'],
