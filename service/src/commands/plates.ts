@@ -3,11 +3,11 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDatabase, openPostgres, type Db } from '../db'
+import type { Db } from '../db'
 import { loadSettings, type Settings } from '../settings'
 import { freePlate, listPlates, makePlates, plateCode } from '../tombs'
 import { plateSheet, plateSvg } from '../tombs/plateSheet'
-import { runCommand } from './entry'
+import { commandDatabase, runCommand } from './entry'
 
 export class PlatesError extends Error {}
 
@@ -81,13 +81,11 @@ export async function runPlates(args: string[], settings: Settings, io: Output):
     if (opts.svg !== undefined) svgDir = resolve(opts.svg)
   }
 
-  if (!settings.databaseUrl) {
-    if (settings.dbFile === ':memory:') throw new PlatesError('DB_FILE is ":memory:": there are no plates on disk')
-    if (!existsSync(settings.dbFile)) throw new PlatesError(`no database at ${settings.dbFile}; start the service once to make it`)
+  // plates are made by hand, not at start: a SQLite file that is not there yet is a mistyped path
+  if (!settings.databaseUrl && settings.dbFile !== ':memory:' && !existsSync(settings.dbFile)) {
+    throw new PlatesError(`no database at ${settings.dbFile}; start the service once to make it`)
   }
-  const db = settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
-    : openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
+  const db = commandDatabase(settings, (why) => new PlatesError(why))
   try {
     if (opts.list) await list(db, io)
     else if (opts.free !== undefined) await free(db, opts.free, io)
