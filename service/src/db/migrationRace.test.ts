@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
@@ -24,7 +25,9 @@ describe.runIf(testPostgres)('three processes starting together on an empty data
     const db = openPostgres(url)
     try {
       const { rows } = await sql<{ n: number }>`select count(*) as n from pg_trigger where not tgisinternal`.execute(db)
-      expect(rows[0].n).toBe(24)
+      // each trigger made once: as many as a database migrated alone has
+      const alone = readFileSync(new URL('./schema.pg.sql', import.meta.url), 'utf8').match(/^create trigger /gim)?.length
+      expect(rows[0].n).toBe(alone)
     } finally {
       await db.destroy()
     }

@@ -14,6 +14,7 @@ import { sharedCounters } from './migrations/0012_shared_counters'
 import { operators } from './migrations/0014_operators'
 import { calendarFeeds } from './migrations/0015_calendar_feeds'
 import { tombImports } from './migrations/0016_tomb_imports'
+import { peopleCounts } from './migrations/0017_people_counts'
 import { onPostgres, type Db as AnyDb } from './migrations/helpers'
 
 export type { StoreAddress }
@@ -45,6 +46,7 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0014_operators': operators,
   '0015_calendar_feeds': calendarFeeds,
   '0016_tomb_imports': tombImports,
+  '0017_people_counts': peopleCounts,
 })
 
 /**

@@ -1,4 +1,4 @@
--- The schema the migrations build on PostgreSQL, up to 0016_tomb_imports.
+-- The schema the migrations build on PostgreSQL, up to 0017_people_counts.
 -- Written by npm run schema: change a migration, never this file.
 
 CREATE TABLE about_entries (
@@ -92,6 +92,12 @@ CREATE TABLE keeper_notices (
 );
 CREATE INDEX keeper_notices_by_tomb ON public.keeper_notices USING btree (tomb_id, user_id);
 CREATE INDEX keeper_notices_latest ON public.keeper_notices USING btree (user_id, at, kind, ref_id);
+
+CREATE TABLE listing_counts (
+  category text NOT NULL,
+  total integer NOT NULL,
+  CONSTRAINT listing_counts_pkey PRIMARY KEY (category)
+);
 
 CREATE TABLE operators (
   user_id integer NOT NULL,
@@ -247,7 +253,10 @@ CREATE TABLE tomb_follows (
   CONSTRAINT tomb_follows_tomb_id_fkey FOREIGN KEY (tomb_id) REFERENCES tombs(id),
   CONSTRAINT tomb_follows_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id)
 );
-CREATE INDEX tomb_follows_by_user ON public.tomb_follows USING btree (user_id, id);
+CREATE INDEX tomb_follows_latest ON public.tomb_follows USING btree (user_id, created_at, id, tomb_id);
+CREATE TRIGGER follows_count_delete AFTER DELETE ON public.tomb_follows FOR EACH ROW EXECUTE FUNCTION follows_count_delete();
+CREATE TRIGGER follows_count_insert AFTER INSERT ON public.tomb_follows FOR EACH ROW EXECUTE FUNCTION follows_count_insert();
+CREATE TRIGGER follows_count_update AFTER UPDATE OF tomb_id, user_id ON public.tomb_follows FOR EACH ROW EXECUTE FUNCTION follows_count_update();
 
 CREATE TABLE tomb_friends (
   id integer DEFAULT nextval('tomb_friends_id_seq'::regclass) NOT NULL,
@@ -304,6 +313,12 @@ CREATE TABLE tomb_tabs (
   CONSTRAINT tomb_tabs_pkey PRIMARY KEY (id)
 );
 
+CREATE TABLE tomb_visit_counts (
+  tomb_id integer NOT NULL,
+  total integer NOT NULL,
+  CONSTRAINT tomb_visit_counts_pkey PRIMARY KEY (tomb_id)
+);
+
 CREATE TABLE tomb_visits (
   id integer DEFAULT nextval('tomb_visits_id_seq'::regclass) NOT NULL,
   tomb_id integer NOT NULL,
@@ -314,7 +329,10 @@ CREATE TABLE tomb_visits (
   CONSTRAINT tomb_visits_tomb_id_fkey FOREIGN KEY (tomb_id) REFERENCES tombs(id),
   CONSTRAINT tomb_visits_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id)
 );
-CREATE INDEX tomb_visits_by_time ON public.tomb_visits USING btree (tomb_id, access_time);
+CREATE INDEX tomb_visits_latest ON public.tomb_visits USING btree (tomb_id, access_time, id);
+CREATE TRIGGER visits_count_delete AFTER DELETE ON public.tomb_visits FOR EACH ROW EXECUTE FUNCTION visits_count_delete();
+CREATE TRIGGER visits_count_insert AFTER INSERT ON public.tomb_visits FOR EACH ROW EXECUTE FUNCTION visits_count_insert();
+CREATE TRIGGER visits_count_update AFTER UPDATE OF tomb_id ON public.tomb_visits FOR EACH ROW EXECUTE FUNCTION visits_count_update();
 
 CREATE TABLE tombs (
   id integer DEFAULT nextval('tombs_id_seq'::regclass) NOT NULL,
@@ -345,6 +363,10 @@ CREATE INDEX tombs_by_creator ON public.tombs USING btree (create_id, deleted, i
 CREATE INDEX tombs_hidden ON public.tombs USING btree (hidden_reason);
 CREATE INDEX tombs_listing_page ON public.tombs USING btree (category, deleted, id, name, avatar_url, birth_date, death_date, perfect);
 CREATE TRIGGER tombs_count_deleted AFTER UPDATE OF deleted ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_count_deleted();
+CREATE TRIGGER tombs_follows_standing AFTER UPDATE OF deleted, hidden_reason ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_follows_standing();
+CREATE TRIGGER tombs_listing_delete AFTER DELETE ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_listing_delete();
+CREATE TRIGGER tombs_listing_insert AFTER INSERT ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_listing_insert();
+CREATE TRIGGER tombs_listing_update AFTER UPDATE OF category, deleted, hidden_reason ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_listing_update();
 CREATE TRIGGER tombs_notice_delete AFTER DELETE ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_notice_delete();
 CREATE TRIGGER tombs_notice_keepers AFTER UPDATE OF create_id, deleted ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_notice_keepers();
 
@@ -356,6 +378,12 @@ CREATE TABLE upload_folders (
   CONSTRAINT upload_folders_once UNIQUE (user_id, folder),
   CONSTRAINT upload_folders_pkey PRIMARY KEY (id),
   CONSTRAINT upload_folders_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE user_follow_counts (
+  user_id integer NOT NULL,
+  total integer NOT NULL,
+  CONSTRAINT user_follow_counts_pkey PRIMARY KEY (user_id)
 );
 
 CREATE TABLE user_record_counts (
@@ -436,6 +464,28 @@ begin
   insert into tomb_notices (kind, ref_id, tomb_id, at) select 0, r.id, r.tomb_id, max(c.created_at) from records r join complaints c on c.record_id = r.id and c.state = 0 where r.id = old.record_id and r.deleted = 0 group by r.id;
   delete from tomb_notices where kind = 0 and ref_id = new.record_id;
   insert into tomb_notices (kind, ref_id, tomb_id, at) select 0, r.id, r.tomb_id, max(c.created_at) from records r join complaints c on c.record_id = r.id and c.state = 0 where r.id = new.record_id and r.deleted = 0 group by r.id;
+  return null;
+end
+$$;
+
+CREATE FUNCTION follows_count_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  insert into user_follow_counts (user_id, total) select old.user_id, -1 from tombs t where t.id = old.tomb_id and (t.deleted = 0 and t.hidden_reason is null) on conflict (user_id) do update set total = user_follow_counts.total + excluded.total;
+  return null;
+end
+$$;
+
+CREATE FUNCTION follows_count_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  insert into user_follow_counts (user_id, total) select new.user_id, +1 from tombs t where t.id = new.tomb_id and (t.deleted = 0 and t.hidden_reason is null) on conflict (user_id) do update set total = user_follow_counts.total + excluded.total;
+  return null;
+end
+$$;
+
+CREATE FUNCTION follows_count_update() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  insert into user_follow_counts (user_id, total) select old.user_id, -1 from tombs t where t.id = old.tomb_id and (t.deleted = 0 and t.hidden_reason is null) on conflict (user_id) do update set total = user_follow_counts.total + excluded.total;
+  insert into user_follow_counts (user_id, total) select new.user_id, +1 from tombs t where t.id = new.tomb_id and (t.deleted = 0 and t.hidden_reason is null) on conflict (user_id) do update set total = user_follow_counts.total + excluded.total;
   return null;
 end
 $$;
@@ -564,6 +614,37 @@ begin
 end
 $$;
 
+CREATE FUNCTION tombs_follows_standing() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  if (old.deleted = 0 and old.hidden_reason is null) <> (new.deleted = 0 and new.hidden_reason is null) then
+    insert into user_follow_counts (user_id, total) select f.user_id, (case when (new.deleted = 0 and new.hidden_reason is null) then 1 else -1 end) from tomb_follows f where f.tomb_id = new.id on conflict (user_id) do update set total = user_follow_counts.total + excluded.total;
+  end if;
+  return null;
+end
+$$;
+
+CREATE FUNCTION tombs_listing_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  insert into listing_counts (category, total) select old.category, -1 where (old.deleted = 0 and old.hidden_reason is null) on conflict (category) do update set total = listing_counts.total + excluded.total;
+  return null;
+end
+$$;
+
+CREATE FUNCTION tombs_listing_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  insert into listing_counts (category, total) select new.category, +1 where (new.deleted = 0 and new.hidden_reason is null) on conflict (category) do update set total = listing_counts.total + excluded.total;
+  return null;
+end
+$$;
+
+CREATE FUNCTION tombs_listing_update() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  insert into listing_counts (category, total) select old.category, -1 where (old.deleted = 0 and old.hidden_reason is null) on conflict (category) do update set total = listing_counts.total + excluded.total;
+  insert into listing_counts (category, total) select new.category, +1 where (new.deleted = 0 and new.hidden_reason is null) on conflict (category) do update set total = listing_counts.total + excluded.total;
+  return null;
+end
+$$;
+
 CREATE FUNCTION tombs_notice_delete() RETURNS trigger LANGUAGE plpgsql AS $$
 begin
   delete from tomb_notices where tomb_id = old.id;
@@ -577,6 +658,28 @@ begin
     delete from keeper_notices where tomb_id = new.id;
     insert into keeper_notices (user_id, kind, ref_id, tomb_id, at) select k.user_id, n.kind, n.ref_id, n.tomb_id, n.at from tomb_notices n, ( select t.create_id as user_id from tombs t where t.id = new.id and t.deleted = 0 union select a.user_id from tomb_admins a join tombs t on t.id = a.tomb_id where a.tomb_id = new.id and t.deleted = 0) k where n.tomb_id = new.id on conflict do nothing;
   end if;
+  return null;
+end
+$$;
+
+CREATE FUNCTION visits_count_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  insert into tomb_visit_counts (tomb_id, total) select old.tomb_id, -1 where true on conflict (tomb_id) do update set total = tomb_visit_counts.total + excluded.total;
+  return null;
+end
+$$;
+
+CREATE FUNCTION visits_count_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  insert into tomb_visit_counts (tomb_id, total) select new.tomb_id, +1 where true on conflict (tomb_id) do update set total = tomb_visit_counts.total + excluded.total;
+  return null;
+end
+$$;
+
+CREATE FUNCTION visits_count_update() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  insert into tomb_visit_counts (tomb_id, total) select old.tomb_id, -1 where true on conflict (tomb_id) do update set total = tomb_visit_counts.total + excluded.total;
+  insert into tomb_visit_counts (tomb_id, total) select new.tomb_id, +1 where true on conflict (tomb_id) do update set total = tomb_visit_counts.total + excluded.total;
   return null;
 end
 $$;

@@ -1,4 +1,4 @@
--- The schema the migrations build on SQLite, up to 0016_tomb_imports.
+-- The schema the migrations build on SQLite, up to 0017_people_counts.
 -- Written by npm run schema: change a migration, never this file.
 
 CREATE TABLE "about_entries" (
@@ -98,6 +98,11 @@ CREATE TABLE "keeper_notices" (
 CREATE INDEX "keeper_notices_by_tomb" on "keeper_notices" ("tomb_id", "user_id");
 
 CREATE INDEX "keeper_notices_latest" on "keeper_notices" ("user_id", "at", "kind", "ref_id");
+
+CREATE TABLE "listing_counts" (
+  "category" text primary key,
+  "total" integer not null
+);
 
 CREATE TABLE "operators" (
   "user_id" integer primary key references "users" ("id"),
@@ -298,7 +303,23 @@ CREATE TABLE "tomb_follows" (
   constraint "tomb_follows_once" unique ("tomb_id", "user_id")
 );
 
-CREATE INDEX "tomb_follows_by_user" on "tomb_follows" ("user_id", "id");
+CREATE INDEX "tomb_follows_latest" on "tomb_follows" ("user_id", "created_at", "id", "tomb_id");
+
+CREATE TRIGGER follows_count_delete after delete on tomb_follows
+begin
+  insert into user_follow_counts (user_id, total) select old.user_id, -1 from tombs t where t.id = old.tomb_id and (t.deleted = 0 and t.hidden_reason is null) on conflict (user_id) do update set total = user_follow_counts.total + excluded.total;
+end;
+
+CREATE TRIGGER follows_count_insert after insert on tomb_follows
+begin
+  insert into user_follow_counts (user_id, total) select new.user_id, +1 from tombs t where t.id = new.tomb_id and (t.deleted = 0 and t.hidden_reason is null) on conflict (user_id) do update set total = user_follow_counts.total + excluded.total;
+end;
+
+CREATE TRIGGER follows_count_update after update of tomb_id, user_id on tomb_follows
+begin
+  insert into user_follow_counts (user_id, total) select old.user_id, -1 from tombs t where t.id = old.tomb_id and (t.deleted = 0 and t.hidden_reason is null) on conflict (user_id) do update set total = user_follow_counts.total + excluded.total;
+  insert into user_follow_counts (user_id, total) select new.user_id, +1 from tombs t where t.id = new.tomb_id and (t.deleted = 0 and t.hidden_reason is null) on conflict (user_id) do update set total = user_follow_counts.total + excluded.total;
+end;
 
 CREATE TABLE "tomb_friends" (
   "id" integer primary key autoincrement,
@@ -371,6 +392,11 @@ CREATE TABLE "tomb_tabs" (
   "sort" integer not null
 );
 
+CREATE TABLE "tomb_visit_counts" (
+  "tomb_id" integer primary key,
+  "total" integer not null
+);
+
 CREATE TABLE "tomb_visits" (
   "id" integer primary key autoincrement,
   "tomb_id" integer not null references "tombs" ("id"),
@@ -379,7 +405,23 @@ CREATE TABLE "tomb_visits" (
   constraint "tomb_visits_once" unique ("tomb_id", "user_id")
 );
 
-CREATE INDEX "tomb_visits_by_time" on "tomb_visits" ("tomb_id", "access_time");
+CREATE INDEX "tomb_visits_latest" on "tomb_visits" ("tomb_id", "access_time", "id");
+
+CREATE TRIGGER visits_count_delete after delete on tomb_visits
+begin
+  insert into tomb_visit_counts (tomb_id, total) select old.tomb_id, -1 where true on conflict (tomb_id) do update set total = tomb_visit_counts.total + excluded.total;
+end;
+
+CREATE TRIGGER visits_count_insert after insert on tomb_visits
+begin
+  insert into tomb_visit_counts (tomb_id, total) select new.tomb_id, +1 where true on conflict (tomb_id) do update set total = tomb_visit_counts.total + excluded.total;
+end;
+
+CREATE TRIGGER visits_count_update after update of tomb_id on tomb_visits
+begin
+  insert into tomb_visit_counts (tomb_id, total) select old.tomb_id, -1 where true on conflict (tomb_id) do update set total = tomb_visit_counts.total + excluded.total;
+  insert into tomb_visit_counts (tomb_id, total) select new.tomb_id, +1 where true on conflict (tomb_id) do update set total = tomb_visit_counts.total + excluded.total;
+end;
 
 CREATE TABLE "tombs" (
   "id" integer primary key autoincrement,
@@ -416,6 +458,27 @@ begin
   insert into user_record_counts (user_id, total) select c.user_id, (case when new.deleted = 0 then 1 else -1 end) * (c.public + c.private) from record_counts c where c.tomb_id = new.id on conflict (user_id) do update set total = user_record_counts.total + excluded.total;
 end;
 
+CREATE TRIGGER tombs_follows_standing after update of deleted, hidden_reason on tombs when (old.deleted = 0 and old.hidden_reason is null) <> (new.deleted = 0 and new.hidden_reason is null)
+begin
+  insert into user_follow_counts (user_id, total) select f.user_id, (case when (new.deleted = 0 and new.hidden_reason is null) then 1 else -1 end) from tomb_follows f where f.tomb_id = new.id on conflict (user_id) do update set total = user_follow_counts.total + excluded.total;
+end;
+
+CREATE TRIGGER tombs_listing_delete after delete on tombs
+begin
+  insert into listing_counts (category, total) select old.category, -1 where (old.deleted = 0 and old.hidden_reason is null) on conflict (category) do update set total = listing_counts.total + excluded.total;
+end;
+
+CREATE TRIGGER tombs_listing_insert after insert on tombs
+begin
+  insert into listing_counts (category, total) select new.category, +1 where (new.deleted = 0 and new.hidden_reason is null) on conflict (category) do update set total = listing_counts.total + excluded.total;
+end;
+
+CREATE TRIGGER tombs_listing_update after update of category, deleted, hidden_reason on tombs
+begin
+  insert into listing_counts (category, total) select old.category, -1 where (old.deleted = 0 and old.hidden_reason is null) on conflict (category) do update set total = listing_counts.total + excluded.total;
+  insert into listing_counts (category, total) select new.category, +1 where (new.deleted = 0 and new.hidden_reason is null) on conflict (category) do update set total = listing_counts.total + excluded.total;
+end;
+
 CREATE TRIGGER tombs_notice_delete after delete on tombs
 begin
   delete from tomb_notices where tomb_id = old.id;
@@ -433,6 +496,11 @@ CREATE TABLE "upload_folders" (
   "folder" text not null,
   "issued_at" bigint not null,
   constraint "upload_folders_once" unique ("user_id", "folder")
+);
+
+CREATE TABLE "user_follow_counts" (
+  "user_id" integer primary key,
+  "total" integer not null
 );
 
 CREATE TABLE "user_record_counts" (

@@ -234,6 +234,24 @@ export interface UserRecordCountTable {
   total: number
 }
 
+/** A user's follows of memorials that stand (neither taken down nor hidden). */
+export interface UserFollowCountTable {
+  user_id: number
+  total: number
+}
+
+/** A memorial's visitors, one each. */
+export interface TombVisitCountTable {
+  tomb_id: number
+  total: number
+}
+
+/** Memorials of each category that stand, as the home list counts them. */
+export interface ListingCountTable {
+  category: string
+  total: number
+}
+
 /** What a keeper is told of: a record with open complaints, or an application that waits. */
 export const NOTICE_KIND = { complaint: 0, application: 1 } as const
 
@@ -314,6 +332,9 @@ export interface Database {
   record_counts: RecordCountTable
   tomb_record_counts: TombRecordCountTable
   user_record_counts: UserRecordCountTable
+  user_follow_counts: UserFollowCountTable
+  tomb_visit_counts: TombVisitCountTable
+  listing_counts: ListingCountTable
   tomb_notices: TombNoticeTable
   keeper_notices: KeeperNoticeTable
   operators: OperatorTable

@@ -4,8 +4,8 @@ import { addCast, addRecord, addTomb, type Person } from '../../test/builders'
 import { testService } from '../../test/service'
 import { openDatabase, type Db } from '../db'
 import { migrate, migrationsFor } from '../db/migrations'
-import { ownRecordsPage } from './lists'
-import { blockUser, unblockUser } from './people'
+import { followedPage, ownRecordsPage, publicTombsPage } from './lists'
+import { blockUser, recordVisit, setFollowing, unblockUser, visitsPage } from './people'
 import { addRecord as writeRecord, deleteRecord, recordsPage } from './records'
 
 type Service = Awaited<ReturnType<typeof testService>>
@@ -135,5 +135,100 @@ describe('counts filled from the rows already there', () => {
     })
     await expectExactOwnTotals(db, { writer, blocked, keeper })
     expect((await recordsPage(db, tombId, { id: undefined, manager: false }, 1, 1)).total).toBe(1)
+  })
+})
+
+/** The follow lists, the visitors lists and the home list: each total is the length of its whole list. */
+async function expectExactPeopleTotals(db: Db, users: readonly number[], tombs: readonly number[], step = '') {
+  for (const user of users) {
+    const { total } = await followedPage(db, user, 0, 1)
+    const { list } = await followedPage(db, user, 0, ALL)
+    expect({ step, follower: user, total }).toEqual({ step, follower: user, total: list.length })
+  }
+  for (const tomb of tombs) {
+    const { total } = await visitsPage(db, tomb, 1, 1)
+    const { list } = await visitsPage(db, tomb, 1, ALL)
+    expect({ step, visited: tomb, total }).toEqual({ step, visited: tomb, total: list.length })
+  }
+  const { total } = await publicTombsPage(db, 1, 1)
+  const { list } = await publicTombsPage(db, 1, ALL)
+  expect({ step, home: total }).toEqual({ step, home: list.length })
+}
+
+describe('follow, visitor and home totals from kept counts', () => {
+  let app: Service
+
+  beforeEach(async () => {
+    app = await testService()
+  })
+  afterEach(() => app.close())
+
+  it('stay exact through follows, visits, and memorials made, hidden, taken down and put back', async () => {
+    const cast = await addCast(app, ['creator', 'writer', 'stranger'])
+    const [a, b] = [await addTomb(app, cast.creator), await addTomb(app, cast.creator, {}, { followers: [cast.stranger] })]
+    const users = [cast.creator.id, cast.writer.id, cast.stranger.id]
+    let c = 0
+    const tombs = () => [a, b, c].filter(Boolean)
+    const set = (id: number, change: { deleted?: number; hidden_reason?: string | null; category?: string }) =>
+      app.db.updateTable('tombs').set(change).where('id', '=', id).execute()
+    const steps: [string, () => Promise<unknown>][] = [
+      ['as made', async () => {}],
+      ['a follow', () => setFollowing(app.db, a, cast.writer.id, true, 10)],
+      ['followed twice', () => setFollowing(app.db, a, cast.writer.id, true, 11)],
+      ['a second follow', () => setFollowing(app.db, b, cast.writer.id, true, 12)],
+      ['a visit', () => recordVisit(app.db, a, cast.writer.id, 13)],
+      ['the same visitor again', () => recordVisit(app.db, a, cast.writer.id, 14)],
+      ['another visitor', () => recordVisit(app.db, a, cast.stranger.id, 15)],
+      ['hidden by the desk', () => set(a, { hidden_reason: '违规' })],
+      ['hidden and taken down', () => set(a, { deleted: 1 })],
+      ['shown again while down', () => set(a, { hidden_reason: null })],
+      ['put back', () => set(a, { deleted: 0 })],
+      ['a new memorial', async () => (c = await addTomb(app, cast.writer, {}, { followers: [cast.writer] }))],
+      ['made special', () => set(c, { category: 'special' })],
+      ['made ordinary again', () => set(c, { category: 'normal' })],
+      ['an unfollow', () => setFollowing(app.db, b, cast.writer.id, false)],
+      ['unfollowed twice', () => setFollowing(app.db, b, cast.writer.id, false)],
+      ['a visit removed outright', () => app.db.deleteFrom('tomb_visits').where('user_id', '=', cast.stranger.id).execute()],
+      ['a follow moved', () => app.db.updateTable('tomb_follows').set({ tomb_id: a }).where('tomb_id', '=', b).execute()],
+      ['a memorial removed outright', async () => {
+        await app.db.deleteFrom('tomb_follows').where('tomb_id', '=', c).execute()
+        await app.db.deleteFrom('tomb_friends').where('tomb_id', '=', c).execute()
+        await app.db.deleteFrom('tombs').where('id', '=', c).execute()
+        c = 0
+      }],
+    ]
+    for (const [step, change] of steps) {
+      await change()
+      await expectExactPeopleTotals(app.db, users, tombs(), step)
+    }
+    expect((await followedPage(app.db, cast.writer.id, 0, 1)).total).toBe(1)
+    expect((await visitsPage(app.db, a, 1, 1)).total).toBe(1)
+  })
+
+  it('are filled from the rows already there', async () => {
+    const db = openDatabase(':memory:')
+    try {
+      const provider = { getMigrations: async () => migrationsFor({ publicUrl: '', port: 0 }) }
+      const { error } = await new Migrator({ db, provider }).migrateTo('0016_tomb_imports')
+      if (error) throw error
+      const made = { db }
+      const user = async (nickname: string) =>
+        (await db.insertInto('users').values({ nickname, avatar_url: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+      const [keeper, fan] = [await user('立碑人'), await user('关注者')]
+      const shown = await addTomb(made, keeper, {}, { followers: [fan, keeper] })
+      const hidden = await addTomb(made, keeper, { hidden_reason: '违规' }, { followers: [fan] })
+      await addTomb(made, keeper, { deleted: 1 }, { followers: [fan] })
+      for (const [tomb, visitor] of [[shown, fan], [shown, keeper], [hidden, fan]]) {
+        await db.insertInto('tomb_visits').values({ tomb_id: tomb, user_id: visitor, access_time: 1 }).execute()
+      }
+
+      await migrate(db)
+
+      await expectExactPeopleTotals(db, [keeper, fan], [shown, hidden])
+      expect((await followedPage(db, fan, 0, 1)).total).toBe(1)
+      expect((await publicTombsPage(db, 1, 1)).total).toBe(1)
+    } finally {
+      await db.destroy()
+    }
   })
 })

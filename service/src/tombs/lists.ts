@@ -1,6 +1,6 @@
 // The lists the app pages through: the home list, and the signed-in user's own lists.
 import type { Db } from '../db'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { RecordTable, TombFriendTable, User } from '../db/schema'
 import { RECORD_WITH_WRITER, recordPage } from './records'
 import { chinaTime } from './texts'
@@ -13,15 +13,17 @@ export async function publicTombsPage(db: Db, page: number, count: number) {
     .where('category', '=', 'normal')
     .where('deleted', '=', 0)
     .where('id', 'not in', db.selectFrom('tombs as hidden').select('hidden.id').where('hidden.hidden_reason', 'is not', null))
-  const [{ total }] = await visible.select((eb) => eb.fn.countAll<number>().as('total')).execute()
   // offset and page both come from the listing index, which holds every column shown
-  const list = await visible
+  const [counted, list] = await Promise.all([
+    db.selectFrom('listing_counts').select('total').where('category', '=', 'normal').executeTakeFirst(),
+    visible
     .select(['id', 'name', 'avatar_url', 'birth_date', 'death_date', 'perfect'])
     .orderBy('id', 'desc')
     .limit(count)
     .offset((page - 1) * count)
-    .execute()
-  return { list, total: Number(total) }
+    .execute(),
+  ])
+  return { list, total: counted?.total ?? 0 }
 }
 
 /** The ids of the standing memorials the user created or administers. */
@@ -92,15 +94,18 @@ export async function followedPage(db: Db, userId: number, offset: number, count
     .where('tomb_follows.user_id', '=', userId)
     .where('tombs.deleted', '=', 0)
     .where('tombs.hidden_reason', 'is', null)
-  const [{ total }] = await followed.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const list = await followed
-    .select(['tombs.id', 'tombs.name', 'tombs.avatar_url', 'tombs.birth_date', 'tombs.death_date'])
-    .orderBy('tomb_follows.created_at', 'desc')
-    .orderBy('tomb_follows.id', 'desc')
-    .limit(count)
-    .offset(offset)
-    .execute()
-  return { list, total: Number(total) }
+  const [counted, list] = await Promise.all([
+    db.selectFrom('user_follow_counts').select('total').where('user_id', '=', userId).executeTakeFirst(),
+    // walked newest first over tomb_follows_latest, each memorial read by key
+    followed
+      .select(['tombs.id', 'tombs.name', 'tombs.avatar_url', 'tombs.birth_date', 'tombs.death_date'])
+      .orderBy('tomb_follows.created_at', 'desc')
+      .orderBy('tomb_follows.id', 'desc')
+      .limit(count)
+      .offset(offset)
+      .execute(),
+  ])
+  return { list, total: counted?.total ?? 0 }
 }
 
 /** A record with its writer, as the record lists read it. */

@@ -52,17 +52,20 @@ export async function recordVisit(db: Db, tombId: number, userId: number, now = 
 }
 
 export async function visitsPage(db: Db, tombId: number, page: number, count: number) {
-  const visits = db.selectFrom('tomb_visits').where('tomb_visits.tomb_id', '=', tombId)
-  const [{ total }] = await visits.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const list = await visits
-    .innerJoin('users', 'users.id', 'tomb_visits.user_id')
-    .select(['users.avatar_url', 'users.nickname', 'tomb_visits.access_time'])
-    .orderBy('tomb_visits.access_time', 'desc')
-    .orderBy('tomb_visits.id', 'desc')
-    .limit(count)
-    .offset((page - 1) * count)
-    .execute()
-  return { list, total: Number(total) }
+  const [counted, list] = await Promise.all([
+    db.selectFrom('tomb_visit_counts').select('total').where('tomb_id', '=', tombId).executeTakeFirst(),
+    db
+      .selectFrom('tomb_visits')
+      .innerJoin('users', 'users.id', 'tomb_visits.user_id')
+      .select(['users.avatar_url', 'users.nickname', 'tomb_visits.access_time'])
+      .where('tomb_visits.tomb_id', '=', tombId)
+      .orderBy('tomb_visits.access_time', 'desc')
+      .orderBy('tomb_visits.id', 'desc')
+      .limit(count)
+      .offset((page - 1) * count)
+      .execute(),
+  ])
+  return { list, total: counted?.total ?? 0 }
 }
 
 /** Blocks the user on the memorial; triggers on the blacklist hide their records there from everyone else at once. */
