@@ -202,10 +202,7 @@ export async function complainedRecordsById(db: Db, ids: readonly number[]) {
       .innerJoin('users', 'users.id', 'records.user_id')
       .innerJoin('tombs', 'tombs.id', 'records.tomb_id')
       .leftJoin('tomb_friends', (j) =>
-        j
-          .onRef('tomb_friends.tomb_id', '=', 'records.tomb_id')
-          .onRef('tomb_friends.user_id', '=', 'records.user_id')
-          .on('tomb_friends.status', '=', 1),
+        j.onRef('tomb_friends.tomb_id', '=', 'records.tomb_id').onRef('tomb_friends.user_id', '=', 'records.user_id'),
       )
       .select([...RECORD_WITH_WRITER, 'tombs.name as tomb_name', 'tombs.avatar_url as tomb_avatar'])
       .where('records.id', 'in', [...ids])
@@ -215,7 +212,9 @@ export async function complainedRecordsById(db: Db, ids: readonly number[]) {
       .selectFrom('complaints')
       .select((eb) => ['complaints.record_id', eb.fn.countAll<number>().as('complain_num')])
       .where('complaints.record_id', 'in', [...ids])
-      .where('complaints.state', '=', 0)
+      // the unary plus keeps the state off any index: without statistics a planner would rather
+      // walk every open complaint by state than look up these few records
+      .where(sql<number>`+${sql.ref('complaints.state')}`, '=', 0)
       .groupBy('complaints.record_id')
       .execute(),
   ])

@@ -1,5 +1,5 @@
 // The records left on a memorial: pages of them as each viewer may see them, writing and taking them down.
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 import type { Database, NewRecord } from '../db/schema'
 import { settleComplaints } from './complaints'
@@ -18,7 +18,16 @@ function visibleTo(viewerId: number | undefined, manager: boolean) {
   }
 }
 
-/** What a record list shows of a record and its writer (users joined, tomb_friends left-joined). */
+/**
+ * The writer's relation where they are an accepted relative. The relatives are joined on their
+ * unique (tomb_id, user_id) key alone: with the status in the join as well, a planner with
+ * statistics may walk all of a memorial's relatives for every record of a page.
+ */
+const writerRelation = sql<number | null>`case when ${sql.ref('tomb_friends.status')} = 1 then ${sql.ref('tomb_friends.relation_id')} end`.as(
+  'relation_id',
+)
+
+/** What a record list shows of a record and its writer (users joined, tomb_friends left-joined by key). */
 export const RECORD_WITH_WRITER = [
   'records.id',
   'records.user_id',
@@ -30,7 +39,7 @@ export const RECORD_WITH_WRITER = [
   'records.created_at',
   'users.avatar_url',
   'users.nickname',
-  'tomb_friends.relation_id',
+  writerRelation,
 ] as const
 
 export type RecordFilter = (eb: ExpressionBuilder<Database, 'records'>) => Expression<SqlBool>
@@ -53,10 +62,7 @@ export async function recordPage(db: Db, filter: RecordFilter, page: number, cou
     .selectFrom('records')
     .innerJoin('users', 'users.id', 'records.user_id')
     .leftJoin('tomb_friends', (j) =>
-      j
-        .onRef('tomb_friends.tomb_id', '=', 'records.tomb_id')
-        .onRef('tomb_friends.user_id', '=', 'records.user_id')
-        .on('tomb_friends.status', '=', 1),
+      j.onRef('tomb_friends.tomb_id', '=', 'records.tomb_id').onRef('tomb_friends.user_id', '=', 'records.user_id'),
     )
     .select(RECORD_WITH_WRITER)
     .where(
