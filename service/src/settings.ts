@@ -20,6 +20,8 @@ export interface Settings {
   frameSrc: string[]
   /** SQLite's synchronous pragma: FULL survives a power loss, NORMAL only a crash. */
   sqliteSynchronous: 'FULL' | 'NORMAL'
+  /** Let SQLite gather the planner's statistics where it sees the need: at start and every few hours. */
+  sqliteOptimize: boolean
   /** PostgreSQL to run on (postgres://…) in place of the SQLite file; empty for SQLite. */
   databaseUrl: string
   /** PostgreSQL ends a statement that runs longer than this, in milliseconds; 0 for never. */
@@ -223,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: list(env.TRUST_PROXY),
     frameSrc: env.FRAME_SRC ? env.FRAME_SRC.split(/\s+/).filter(Boolean) : ['http:', 'https:'],
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'], 'FULL', (v) => v.toUpperCase()),
+    sqliteOptimize: flag(env, 'SQLITE_OPTIMIZE', true),
     databaseUrl: env.DATABASE_URL || '',
     statementTimeoutMs: whole(env, 'STATEMENT_TIMEOUT_MS', 5000, 0),
     connections: connectionLimits(env),

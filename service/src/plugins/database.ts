@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { sql } from 'kysely'
 import { openDatabase, openPostgres, type Db } from '../db'
 import { migrate } from '../db/migrations'
 import { seed } from '../db/seed'
@@ -9,6 +10,21 @@ declare module 'fastify' {
   }
 }
 
+const OPTIMIZE_EVERY_MS = 6 * 3600_000
+
+/**
+ * SQLite's advice for a connection that stays open: optimize once at the start (0x10002 looks at
+ * every table, and gathers the statistics a table has never had) and again every few hours, so
+ * the planner's figures follow the data as it grows. The plans are built to hold without them too.
+ */
+function optimizeNowAndThen(log: { warn(o: object, msg: string): void }, db: Db): NodeJS.Timeout {
+  const run = (pragma: string) =>
+    sql.raw(pragma).execute(db).catch((err: unknown) => log.warn({ err }, 'SQLite could not gather its statistics'))
+  // an approximate look at each index, as SQLite advises: a first full count on a large file blocks for seconds
+  void run('pragma analysis_limit=400').then(() => run('pragma optimize=0x10002'))
+  return setInterval(() => void run('pragma optimize'), OPTIMIZE_EVERY_MS).unref()
+}
+
 /** The database of the settings: migrated, and seeded when asked, before the service answers; closed with it. */
 export const database = fp(
   async (app) => {
@@ -17,6 +33,7 @@ export const database = fp(
       ? openPostgres(settings.databaseUrl, { statementTimeoutMs: settings.statementTimeoutMs })
       : openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
     app.decorate('db', db)
+    let optimizing: NodeJS.Timeout | undefined
     // after every plugin is in: migrations read the store's address, which is known once it listens
     app.addHook('onReady', async () => {
       // a step over a large table may rightly run longer than any request should: no timeout here
@@ -27,8 +44,12 @@ export const database = fp(
       } finally {
         if (setup !== db) await setup.destroy()
       }
+      if (!settings.databaseUrl && settings.sqliteOptimize) optimizing = optimizeNowAndThen(app.log, db)
     })
-    app.addHook('onClose', async () => db.destroy())
+    app.addHook('onClose', async () => {
+      clearInterval(optimizing)
+      await db.destroy()
+    })
   },
   { name: 'database' },
 )
