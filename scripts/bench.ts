@@ -1,12 +1,13 @@
 // Runs the benchmarks in order and prints their figures. Add a benchmark by adding a
 // module with `run()` under scripts/bench/ to the list. `npm run bench -- envelope`
 // runs only the named ones. Each hands its goals to report(); the table of them ends the run.
-// Figures are for reading: the exit code stays 0.
+// The run exits 1 when a goal fails or a benchmark breaks off; the others still run, so one
+// broken benchmark does not hide the figures of the rest.
 import * as bannedWords from './bench/bannedWords.ts'
 import * as envelope from './bench/envelope.ts'
 import * as firstScreen from './bench/firstScreen.ts'
 import * as lighthouse from './bench/lighthouse.ts'
-import { reported, verdictTable } from './bench/report.ts'
+import { report, reported, verdictTable } from './bench/report.ts'
 import * as growth from './bench/growth.ts'
 import * as ping from './bench/ping.ts'
 import * as scale from './bench/scale.ts'
@@ -40,7 +41,13 @@ if (unknown.length) {
   for (const [name, bench] of benchmarks) {
     if (wanted.length && !wanted.includes(name)) continue
     console.log(`\n=== ${name} ===`)
-    await bench.run()
+    try {
+      await bench.run()
+    } catch (err) {
+      console.error(`  ${name} broke off:`, err)
+      report(`${name}: ran to the end`, 'broke off', false)
+    }
   }
   if (reported().length) console.log(`\n=== goals ===\n${verdictTable()}`)
+  if (reported().some((v) => !v.pass)) process.exitCode = 1
 }

@@ -30,6 +30,29 @@ export function beside(name: string, value: number, reference: number, unit: str
   return `  ${name.padEnd(34)} ${v.padStart(14)}   reference ${r.padStart(14)}   ${(value / reference).toFixed(2)}×`
 }
 
+export type Sense = 'at most' | 'at least'
+
+/** Whether a figure keeps to its bound, judged on the figure as measured, never as printed. */
+export function meetsBound(value: number, bound: number, sense: Sense): boolean {
+  return sense === 'at most' ? value <= bound : value >= bound
+}
+
+/**
+ * A ratio printed with as many decimals as it takes for the printed figure to get the verdict
+ * the measured one gets: 1.5987 against "at least 1.6" prints 1.599×, never 1.60×.
+ */
+export function ratioFigure(value: number, bound: number, sense: Sense): string {
+  if (Number.isNaN(value)) return 'no figure'
+  if (!Number.isFinite(value)) return value > 0 ? '∞×' : '-∞×'
+  const verdict = meetsBound(value, bound, sense)
+  for (let digits = 2; digits <= 6; digits++) {
+    const printed = value.toFixed(digits)
+    if (meetsBound(Number(printed), bound, sense) === verdict) return `${printed}×`
+  }
+  // closer to the bound than any sensible print shows
+  return `${value.toFixed(6)}× ${value < bound ? '<' : '>'} ${bound}×`
+}
+
 export const median = (xs: readonly number[]): number => {
   if (!xs.length) return NaN
   const s = [...xs].sort((a, b) => a - b)

@@ -14,7 +14,7 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core'
 import { serveStatic } from '../serve.mjs'
 import { chromiumPath, phone } from '../browser.ts'
 import { browserArgs } from './firstScreen.ts'
-import { beside, median, report } from './report.ts'
+import { beside, median, meetsBound, ratioFigure, report } from './report.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const HARNESS = join(ROOT, 'scripts/bench/sphere-harness')
@@ -25,9 +25,10 @@ const RUNS = 5
 const TICKS = 125
 const GOAL_FLOOR_RATIO = 1.2
 
-// Both through Vite's own command with the project's settings, as a release is built.
-function viteBuild(root: string, outDir: string, ...extra: string[]) {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', root, '--config', join(ROOT, 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...extra], {
+// Through Vite's own command, in a process of its own; the harness's config takes the app's
+// settings but not its pages, worker or compressed copies, which would build the app instead.
+function buildHarness(outDir: string) {
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', HARNESS, '--config', join(HARNESS, 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -186,7 +187,7 @@ export async function run(): Promise<void> {
   let browser: Browser | undefined
   try {
     const harnessDir = join(work, 'harness')
-    viteBuild(HARNESS, harnessDir, '--base', './')
+    buildHarness(harnessDir)
     const harness = await serve(harnessDir)
     server = harness.server
     browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs() })
@@ -220,7 +221,7 @@ export async function run(): Promise<void> {
     console.log(beside('script per tick, median of runs', median(runs.map((t) => t.script)), median(floors.map((f) => f.script)), 'ms', 3))
     console.log(beside('style per tick, median of runs', median(runs.map((t) => t.style)), median(floors.map((f) => f.style)), 'ms', 3))
     console.log(beside('frame work per tick (script + style)', sky, floor, 'ms', 3))
-    report(`sphere: frame work per tick <= ${GOAL_FLOOR_RATIO}× bare page`, `${(sky / floor).toFixed(2)}×`, sky / floor <= GOAL_FLOOR_RATIO)
+    report(`sphere: frame work per tick <= ${GOAL_FLOOR_RATIO}× bare page`, ratioFigure(sky / floor, GOAL_FLOOR_RATIO, 'at most'), meetsBound(sky / floor, GOAL_FLOOR_RATIO, 'at most'))
     report('sphere: layouts during the run = 0', String(layouts), layouts === 0)
   } catch (err) {
     console.log(`  the sphere benchmark could not run: ${(err as Error).message}`)

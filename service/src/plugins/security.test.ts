@@ -19,6 +19,12 @@ beforeAll(async () => {
   await mkdir(join(appDir, 'assets'), { recursive: true })
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Orvane</title><div id="app"></div>')
   await writeFile(join(appDir, 'assets', 'index-abc.js'), 'export {}')
+  await writeFile(join(appDir, 'assets', 'index-abc.css'), 'body{margin:0}')
+  await writeFile(join(appDir, 'assets', 'icons-abc.woff2'), 'wOF2')
+  await writeFile(join(appDir, 'icon-192.png'), 'png')
+  await writeFile(join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  await writeFile(join(appDir, 'pwa-sw.js'), 'self.addEventListener("fetch", () => {})')
+  await writeFile(join(appDir, 'manifest.webmanifest'), '{"name":"Orvane"}')
   await mkdir(join(dir, 'objects', 'u1'), { recursive: true })
   await writeFile(join(dir, 'objects', 'u1', 'face.png'), 'png')
 })
@@ -36,13 +42,64 @@ function policy(header: unknown): Map<string, string[]> {
   )
 }
 
+/** What only a document needs: its policy and the rules for the window it opens in. */
+const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'permissions-policy',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
+type Service = Awaited<ReturnType<typeof testService>>
+
+async function cardAddress(service: Service) {
+  const creator = await addUser(service)
+  const tomb = await service.db
+    .insertInto('tombs')
+    .values({ name: '林秋生', avatar_url: '', made_time: 1, create_id: creator.id, lifetime: '', cemetery: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return `/open/tomb/card/${tomb.id}`
+}
+
 describe('headers of the page, the API and the store', () => {
-  it.each([
-    ['the page', '/'],
-    ['a screen of the app', '/pages/tomb/tomb?id=12'],
-    ['an API answer', '/sys/ping'],
-    ['a missing API path', '/open/nothing'],
-  ])('%s carries the page policy and the browser headers', async (_what, url) => {
+  it.each<[string, string | ((service: Service) => Promise<string>), { document: boolean; type: RegExp; resource: string }]>([
+    ['the page', '/', { document: true, type: /^text\/html/, resource: 'same-origin' }],
+    ['a screen of the app', '/pages/tomb/tomb?id=12', { document: true, type: /^text\/html/, resource: 'same-origin' }],
+    ['a drawing of the app', '/favicon.svg', { document: true, type: /^image\/svg\+xml/, resource: 'cross-origin' }],
+    ['the card of a memorial', cardAddress, { document: true, type: /^image\/svg\+xml/, resource: 'cross-origin' }],
+    ["the installed app's worker", '/pwa-sw.js', { document: true, type: /javascript/, resource: 'same-origin' }],
+    ['a script', '/assets/index-abc.js', { document: false, type: /javascript/, resource: 'same-origin' }],
+    ['a style sheet', '/assets/index-abc.css', { document: false, type: /^text\/css/, resource: 'same-origin' }],
+    ['a font', '/assets/icons-abc.woff2', { document: false, type: /^font\/woff2/, resource: 'same-origin' }],
+    ['a picture', '/icon-192.png', { document: false, type: /^image\/png/, resource: 'cross-origin' }],
+    ['the manifest', '/manifest.webmanifest', { document: false, type: /^application\/manifest\+json/, resource: 'same-origin' }],
+    ['an API answer', '/sys/ping', { document: false, type: /^application\/json/, resource: 'same-origin' }],
+    ['a missing API path', '/open/nothing', { document: false, type: /^application\/json/, resource: 'same-origin' }],
+    ['a missing file', '/assets/index-missing.js', { document: false, type: /^text\/plain/, resource: 'same-origin' }],
+  ])('%s: a document policy only where a document opens', async (_what, address, expected) => {
+    app = await testService({ appDir })
+    const url = typeof address === 'string' ? address : await address(app)
+    const res = await app.inject({ url })
+    expect(res.headers['content-type']).toMatch(expected.type)
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': expected.resource })
+    const present = DOCUMENT_HEADERS.filter((name) => name in res.headers)
+    expect(present).toEqual(expected.document ? DOCUMENT_HEADERS : [])
+  })
+
+  it('a worker fetched as one gets its policy at any address', async () => {
+    app = await testService({ appDir })
+    const res = await app.inject({ url: '/assets/index-abc.js', headers: { 'sec-fetch-dest': 'worker' } })
+    expect(res.headers['content-security-policy']).toMatch(/(?:^|;)script-src 'self'/)
+  })
+
+  it.each(['/', '/pwa-sw.js'])('%s carries the page policy and the browser headers', async (url) => {
     app = await testService({ appDir })
     const res = await app.inject({ url, headers: { host: '192.168.1.5:8080' } })
     const csp = policy(res.headers['content-security-policy'])
@@ -64,11 +121,10 @@ describe('headers of the page, the API and the store', () => {
       'form-action': ["'self'"],
     })
     expect(res.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
       'permissions-policy': expect.stringMatching(/^camera=\(self\), microphone=\(self\), geolocation=\(\)/),
       'x-frame-options': 'SAMEORIGIN',
-      'cross-origin-resource-policy': 'same-origin',
+      'cross-origin-opener-policy': 'same-origin',
     })
     expect(res.headers).not.toHaveProperty('cross-origin-embedder-policy')
     expect(res.headers).not.toHaveProperty('strict-transport-security')
@@ -96,19 +152,6 @@ describe('headers of the page, the API and the store', () => {
 
   it('refuses to start with a frame source that would add directives of its own', async () => {
     await expect(testService({ frameSrc: ["https:;script-src 'unsafe-inline'"] })).rejects.toThrow()
-  })
-
-  it('lets pictures be shown by other pages: the card of a memorial', async () => {
-    app = await testService({ appDir })
-    const creator = await addUser(app)
-    const tomb = await app.db
-      .insertInto('tombs')
-      .values({ name: '林秋生', avatar_url: '', made_time: 1, create_id: creator.id, lifetime: '', cemetery: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const res = await app.inject({ url: `/open/tomb/card/${tomb.id}` })
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })
 
   it("keeps the store's files readable from the app's origin", async () => {
@@ -139,6 +182,9 @@ describe('https only when served over it', () => {
     expect(csp.has('upgrade-insecure-requests')).toBe(expected.upgrade)
     if (expected.hsts) expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/)
     else expect(res.headers).not.toHaveProperty('strict-transport-security')
+    // a rule of the connection, not of the page: files and answers carry it too
+    const file = await app.inject({ url: '/assets/index-abc.js', headers })
+    expect('strict-transport-security' in file.headers).toBe(expected.hsts)
   })
 })
 

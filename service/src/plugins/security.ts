@@ -59,48 +59,81 @@ function contentSecurityPolicy(settings: Settings, storeAddress: string, servedO
   }
 }
 
-// Everything that does not depend on the request.
-const fixed: HelmetOptions = {
+/** On every answer: what keeps a file from being read as another kind, or by another site. */
+const everyAnswer: HelmetOptions = {
+  contentSecurityPolicy: false,
   crossOriginEmbedderPolicy: false,
-  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  crossOriginOpenerPolicy: false,
   // answers are read by the page's own origin; pictures get cross-origin below
   crossOriginResourcePolicy: { policy: 'same-origin' },
-  originAgentCluster: true,
-  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  originAgentCluster: false,
+  referrerPolicy: false,
   strictTransportSecurity: false,
   xContentTypeOptions: true,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xPoweredBy: true,
+  xXssProtection: false,
+}
+
+/**
+ * What a document needs besides. A script, a style sheet, a font, a picture or a JSON answer
+ * runs under the policy of the page that loaded it, so these would only weigh on every file.
+ */
+const documentOnly = {
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  originAgentCluster: true,
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   xDnsPrefetchControl: { allow: false },
   xDownloadOptions: true,
   xFrameOptions: { action: 'sameorigin' },
   xPermittedCrossDomainPolicies: { permittedPolicies: 'none' },
-  xPoweredBy: true,
   xXssProtection: true,
-}
+} satisfies HelmetOptions
 
 const HSTS = { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false, preload: false }
 
-/** Security headers on every page and answer. */
+/** Kinds a browser shows as a page of their own, where script can run: HTML, SVG and other XML. */
+const DOCUMENT_TYPE = /^\s*(?:text\/html|text\/xml|application\/xml|[a-z]+\/[\w.-]+\+xml)\s*(?:;|$)/i
+
+/** The installed app's worker (vite.config.ts names it); a worker's policy comes with its script. */
+const WORKER_SCRIPT = '/pwa-sw.js'
+const WORKER_DESTINATIONS = new Set(['serviceworker', 'worker', 'sharedworker'])
+
+function isDocument(req: FastifyRequest, type: string): boolean {
+  if (DOCUMENT_TYPE.test(type)) return true
+  return req.url.split(/[?#]/)[0] === WORKER_SCRIPT || WORKER_DESTINATIONS.has(String(req.headers['sec-fetch-dest'] ?? ''))
+}
+
+/** Security headers: nosniff and the resource policy on every answer, a page's policy on documents. */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const { settings } = app
   // a frame source helmet refuses stops the start, not every request
   helmet.contentSecurityPolicy(contentSecurityPolicy(settings, settings.oss.publicUrl, false))
-  // applied per request below, where the request's host and scheme are known
-  await app.register(helmet, { global: false, ...fixed })
+  // applied as each answer leaves, when its kind, the request's host and scheme are known
+  await app.register(helmet, { global: false, ...everyAnswer })
 
-  app.addHook('onRequest', async (req, reply) => {
-    reply.helmet({
-      // a published https address may still be opened over the LAN's http: upgrade only what came over https
-      contentSecurityPolicy: contentSecurityPolicy(settings, ossOrigin(settings, req), req.protocol === 'https'),
-      strictTransportSecurity: isSecure(settings, req) ? HSTS : false,
-    })
-  })
-
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY)
-    // a memorial's card is a picture meant to be shown in other pages
-    if (String(reply.getHeader('content-type') ?? '').startsWith('image/')) {
-      reply.header('cross-origin-resource-policy', 'cross-origin')
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    // missing when the request ended before the helmet's own hook ran
+    if (typeof reply.helmet === 'function') {
+      const strictTransportSecurity = isSecure(settings, req) ? HSTS : false
+      if (isDocument(req, type)) {
+        reply.helmet({
+          ...documentOnly,
+          // a published https address may still be opened over the LAN's http: upgrade only what came over https
+          contentSecurityPolicy: contentSecurityPolicy(settings, ossOrigin(settings, req), req.protocol === 'https'),
+          strictTransportSecurity,
+        })
+        reply.header('permissions-policy', PERMISSIONS_POLICY)
+      } else {
+        reply.helmet({ strictTransportSecurity })
+      }
     }
+    // a memorial's card is a picture meant to be shown in other pages
+    if (type.startsWith('image/')) reply.header('cross-origin-resource-policy', 'cross-origin')
     return payload
   })
 })
