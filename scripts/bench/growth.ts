@@ -17,7 +17,7 @@ import { migrate } from '../../service/src/db/migrations.ts'
 import { seed, SEED_NOW } from '../../service/src/db/seed.ts'
 import { loadSettings } from '../../service/src/settings.ts'
 import { get } from './get.ts'
-import { report } from './report.ts'
+import { meetsBound, ratioFigure, report } from './report.ts'
 import { startServiceProcess } from './serviceProcess.ts'
 import { copyToPostgres, dropDatabase, freshDatabase } from './toPostgres.ts'
 
@@ -339,8 +339,9 @@ function table(label: string, figures: Map<string, Figure[]>) {
     const ratio = row[row.length - 1].ms / row[0].ms
     const cells = row.map((r) => `${r.ms.toFixed(2)} ms`.padStart(11)).join('')
     const size = `${(row[row.length - 1].bytes / 1024).toFixed(1)} KB`.padStart(18)
-    console.log(`  ${name.padEnd(40)}${cells}  ${ratio.toFixed(2).padStart(10)}×  ${size}  ${ratio <= GOAL_RATIO ? 'PASS' : 'FAIL'}`)
-    report(`${label}: ${name} at 100× ≤ ${GOAL_RATIO}× 1×`, `${ratio.toFixed(2)}×`, ratio <= GOAL_RATIO)
+    const [figure, pass] = [ratioFigure(ratio, GOAL_RATIO, 'at most'), meetsBound(ratio, GOAL_RATIO, 'at most')]
+    console.log(`  ${name.padEnd(40)}${cells}  ${figure.padStart(11)}  ${size}  ${pass ? 'PASS' : 'FAIL'}`)
+    report(`${label}: ${name} at 100× ≤ ${GOAL_RATIO}× 1×`, figure, pass)
   }
 }
 
