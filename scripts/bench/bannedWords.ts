@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { register } from 'node:module'
 import { Mint } from 'mint-filter'
-import { beside, report } from './report.ts'
+import { beside, meetsBound, ratioFigure, report } from './report.ts'
 
 const BATCH = 1000
 const SAMPLES = 201
@@ -87,5 +87,5 @@ export async function run(): Promise<void> {
   const ratio = ours / aho
   console.log(beside('per message, against Aho–Corasick', ours, aho, 'µs'))
   report(`bannedWords: per message <= ${GOAL_MICROS} µs`, `${ours.toFixed(2)} µs`, ours <= GOAL_MICROS)
-  report(`bannedWords: <= ${GOAL_RATIO}× Aho–Corasick`, `${ratio.toFixed(2)}×`, ratio <= GOAL_RATIO)
+  report(`bannedWords: <= ${GOAL_RATIO}× Aho–Corasick`, ratioFigure(ratio, GOAL_RATIO, 'at most'), meetsBound(ratio, GOAL_RATIO, 'at most'))
 }

@@ -7,7 +7,7 @@ import { isDeepStrictEqual } from 'node:util'
 import forge from 'node-forge'
 import { RSA } from '../../src/config/keys.ts'
 import { getDecryptRes } from '../../src/utils/decrypt.ts'
-import { beside, report } from './report.ts'
+import { beside, meetsBound, ratioFigure, report } from './report.ts'
 
 const WARMUP = 20
 const RUNS = 200
@@ -99,5 +99,5 @@ export async function run(): Promise<void> {
   console.log()
   console.log(beside('app against node-forge', app, plain, 'ms', 3))
   const ratio = app / plain
-  report(`envelope: app <= ${GOAL_FORGE}× node-forge`, `${ratio.toFixed(2)}×`, ratio <= GOAL_FORGE)
+  report(`envelope: app <= ${GOAL_FORGE}× node-forge`, ratioFigure(ratio, GOAL_FORGE, 'at most'), meetsBound(ratio, GOAL_FORGE, 'at most'))
 }

@@ -4,7 +4,7 @@
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
-import { beside, report } from './report.ts'
+import { beside, meetsBound, ratioFigure, report } from './report.ts'
 import { startServiceProcess, type ServiceProcess } from './serviceProcess.ts'
 
 const SECONDS = 10
@@ -88,5 +88,5 @@ export async function run(): Promise<void> {
   const share = full.perSecond / normal.perSecond
   console.log()
   console.log(beside('FULL against NORMAL', full.perSecond, normal.perSecond, 'msg/s', 0))
-  report(`writes: FULL >= ${GOAL_SHARE.toFixed(2)}× NORMAL`, `${share.toFixed(2)}×`, share >= GOAL_SHARE)
+  report(`writes: FULL >= ${GOAL_SHARE.toFixed(2)}× NORMAL`, ratioFigure(share, GOAL_SHARE, 'at least'), meetsBound(share, GOAL_SHARE, 'at least'))
 }
