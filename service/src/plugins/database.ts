@@ -22,7 +22,9 @@ function optimizeNowAndThen(log: { warn(o: object, msg: string): void }, db: Db)
     sql.raw(pragma).execute(db).catch((err: unknown) => log.warn({ err }, 'SQLite could not gather its statistics'))
   // an approximate look at each index, as SQLite advises: a first full count on a large file blocks for seconds
   void run('pragma analysis_limit=400').then(() => run('pragma optimize=0x10002'))
-  return setInterval(() => void run('pragma optimize'), OPTIMIZE_EVERY_MS).unref()
+  // every table again: plain optimize weighs only the tables this connection has read, and with
+  // reader threads the lists are read on connections of their own
+  return setInterval(() => void run('pragma optimize=0x10002'), OPTIMIZE_EVERY_MS).unref()
 }
 
 /** The database of the settings: migrated, and seeded when asked, before the service answers; closed with it. */
