@@ -151,6 +151,8 @@ describe('reader threads', () => {
     db = openDatabase(file, { readers: 2 })
     rmSync(file)
     await expect(readersReady(db)).rejects.toThrow(/database reader could not start/)
+    // none is left running, nor started again in its place
+    expect(readerPool(db)!.threads).toEqual([])
   })
 })
 

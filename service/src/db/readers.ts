@@ -33,6 +33,8 @@ interface Reader {
   ready: boolean
   job?: Job
   failure?: Error
+  /** Ended on purpose: not replaced. */
+  retired?: boolean
 }
 
 type Reply =
@@ -86,7 +88,12 @@ export class ReaderPool {
       () => {},
       async (err: Error) => {
         this.started = undefined
-        await Promise.all(this.readers.map((r) => r.worker.terminate()))
+        await Promise.all(
+          this.readers.map((r) => {
+            r.retired = true
+            return r.worker.terminate()
+          }),
+        )
         throw err
       },
     )
@@ -169,7 +176,7 @@ export class ReaderPool {
           if (!this.readers.length) for (const job of this.queue.splice(0)) job.reject(err)
           return
         }
-        if (!this.closing) void this.spawn().catch(() => {})
+        if (!this.closing && !reader.retired) void this.spawn().catch(() => {})
       })
     })
   }
