@@ -6,7 +6,7 @@ import cluster from 'node:cluster'
 import { availableParallelism } from 'node:os'
 import { exitOnSettingsError, settingsOrExit, startService } from '../service/src/main'
 import { buildService } from '../service/src/server'
-import { ensureSecrets } from '../service/src/settings'
+import { ensureSecrets, sqliteReaders } from '../service/src/settings'
 
 const USAGE = 'usage: npm run serve -- [--workers N]   (N from 1 to 64; default: one per processor)'
 
@@ -28,12 +28,17 @@ async function primary(count: number) {
   }
   for (const w of warnings) console.warn(w)
   // migrations and the seed run here once, so workers do not race each other for them
-  const setup = buildService(settings, { logger: false })
+  const setup = buildService({ ...settings, sqliteReaders: 0 }, { logger: false })
   await setup.ready()
   await setup.close()
 
-  // what ensureSecrets made reaches the workers as the operator's own setting would
-  const env = { OSS_ACCESS_KEY_SECRET: settings.oss.accessKeySecret, DEMO_PASSWORD: settings.demoPassword }
+  // what ensureSecrets made reaches the workers as the operator's own setting would; so does each
+  // one's share of the processors for reader threads, since the processes already run side by side
+  const env = {
+    OSS_ACCESS_KEY_SECRET: settings.oss.accessKeySecret,
+    DEMO_PASSWORD: settings.demoPassword,
+    SQLITE_READERS: String(sqliteReaders(process.env, count)),
+  }
   let stopping = false
   const fork = () => cluster.fork(env)
   cluster.on('exit', (worker, code, signal) => {

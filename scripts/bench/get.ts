@@ -3,7 +3,10 @@
 // spends on a short list, and would be timed with it.
 import { Agent, request } from 'node:http'
 
-const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+const shared = new Agent({ keepAlive: true, maxSockets: 1 })
+
+/** A connection of its own, for a client that asks beside others. */
+export const ownConnection = () => new Agent({ keepAlive: true, maxSockets: 1 })
 
 export interface Got {
   status: number
@@ -11,7 +14,7 @@ export interface Got {
   ms: number
 }
 
-export function get(url: string, headers: Record<string, string> = {}): Promise<Got> {
+export function get(url: string, headers: Record<string, string> = {}, agent = shared): Promise<Got> {
   return new Promise((resolve, reject) => {
     const start = performance.now()
     const req = request(url, { agent, headers: { 'accept-encoding': 'br, gzip', ...headers } }, (res) => {

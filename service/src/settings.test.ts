@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { loadSettings, SettingsError } from './settings'
+import { loadSettings, SettingsError, sqliteReaders } from './settings'
 
 describe('where uploads go', () => {
   it.each([
@@ -107,6 +107,8 @@ describe('a setting that is wrong refuses the start, naming the variable and wha
     [{ OSS_LOCAL: 'local' }, 'OSS_LOCAL must be one of 1/0, true/false, on/off, yes/no, not "local"'],
     // a mode that can lose answered writes is none the service runs in
     [{ SQLITE_SYNCHRONOUS: 'OFF' }, 'SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "OFF"'],
+    [{ SQLITE_READERS: '-1' }, `SQLITE_READERS ${whole('from 0 to 64')}, not "-1"`],
+    [{ SQLITE_READERS: '65' }, `SQLITE_READERS ${whole('from 0 to 64')}, not "65"`],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"'],
     [{ OSS_LOCAL: '0', OSS_UPLOAD_URL: 'https://b.oss.example', OSS_PUBLIC_URL: 'cdn.example', OSS_KEY_PREFIX: 'orvane' }, 'OSS_PUBLIC_URL must be an address (https://…), not "cdn.example"'],
     // the message is one line, whatever the value holds
@@ -122,6 +124,23 @@ describe('a setting that is wrong refuses the start, naming the variable and wha
     ['the refusals of a key prefix', { OSS_KEY_PREFIX: 'a/../b' }],
   ])('%s are settings errors too', (_, env) => {
     expect(refusal(env)).toBeInstanceOf(SettingsError)
+  })
+})
+
+describe('reader threads of the SQLite file', () => {
+  it.each([
+    // processes, processors: threads for each process
+    [1, 1, 0],
+    [1, 2, 1],
+    [1, 4, 3],
+    [1, 15, 4],
+    [4, 15, 2],
+    [15, 15, 0],
+    [20, 15, 0],
+  ])('%i process(es) on %i processors get %i each unless told', (processes, processors, each) => {
+    expect(sqliteReaders({}, processes, processors)).toBe(each)
+    expect(sqliteReaders({ SQLITE_READERS: '0' }, processes, processors)).toBe(0)
+    expect(sqliteReaders({ SQLITE_READERS: '6' }, processes, processors)).toBe(6)
   })
 })
 

@@ -1,5 +1,6 @@
 // Service settings. Every environment variable is read here and nowhere else.
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 export interface Settings {
@@ -22,6 +23,8 @@ export interface Settings {
   sqliteSynchronous: 'FULL' | 'NORMAL'
   /** Let SQLite gather the planner's statistics where it sees the need: at start and every few hours. */
   sqliteOptimize: boolean
+  /** Threads that run plain reads of the SQLite file beside the event loop; 0 runs every query on it. */
+  sqliteReaders: number
   /** PostgreSQL to run on (postgres://…) in place of the SQLite file; empty for SQLite. */
   databaseUrl: string
   /** PostgreSQL ends a statement that runs longer than this, in milliseconds; 0 for never. */
@@ -207,6 +210,17 @@ function connectionLimits(env: Env): Settings['connections'] {
   }
 }
 
+const MAX_READERS = 64
+
+/**
+ * Reader threads for each of `processes` service processes on this machine: SQLITE_READERS when
+ * given, else the processors a process has to itself, one kept for its event loop, at most 4.
+ */
+export function sqliteReaders(env: Env = process.env, processes = 1, processors = availableParallelism()): number {
+  const share = Math.max(0, Math.min(4, Math.floor(processors / processes) - 1))
+  return whole(env, 'SQLITE_READERS', share, 0, MAX_READERS)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const local = flag(env, 'OSS_LOCAL', true)
   if (!local && !env.OSS_PUBLIC_URL) throw new SettingsError('OSS_LOCAL=0 names a bucket elsewhere: set OSS_PUBLIC_URL to its address')
@@ -226,6 +240,7 @@ export function loadSettings(env: Env = process.env): Settings {
     frameSrc: env.FRAME_SRC ? env.FRAME_SRC.split(/\s+/).filter(Boolean) : ['http:', 'https:'],
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'], 'FULL', (v) => v.toUpperCase()),
     sqliteOptimize: flag(env, 'SQLITE_OPTIMIZE', true),
+    sqliteReaders: sqliteReaders(env),
     databaseUrl: env.DATABASE_URL || '',
     statementTimeoutMs: whole(env, 'STATEMENT_TIMEOUT_MS', 5000, 0),
     connections: connectionLimits(env),

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
+import { ReaderPool, readingDialects } from './readers'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -53,7 +54,16 @@ export interface DatabaseOptions {
    * NORMAL syncs only at checkpoints and outlives a crash of the process alone.
    */
   synchronous?: 'FULL' | 'NORMAL'
+  /** Threads that run plain reads of a file database, each on a read-only connection of its own; 0 runs every query on the main connection. */
+  readers?: number
 }
+
+interface WithReaders {
+  pool: ReaderPool
+  mainOnly: Db
+}
+
+const withReaders = new WeakMap<Db, WithReaders>()
 
 const SYNCHRONOUS = new Set(['FULL', 'NORMAL'])
 
@@ -66,7 +76,29 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const readers = file === ':memory:' ? 0 : (options.readers ?? 0)
+  if (!readers) return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const pool = new ReaderPool(file, readers)
+  const { reading, mainOnly } = readingDialects(new SqliteDriver({ database: withStatementCache(sqlite) }), pool)
+  const db = new Kysely<Database>({ dialect: reading })
+  withReaders.set(db, { pool, mainOnly: new Kysely<Database>({ dialect: mainOnly() }) })
+  return db
+}
+
+/** The reader threads of a database opened with them. */
+export const readerPool = (db: Db): ReaderPool | undefined => withReaders.get(db)?.pool
+
+/**
+ * The database with every query on its main connection, taking turns with the writes of `db`:
+ * for work that must hold that one connection throughout, as Kysely's migrator does on SQLite.
+ * Ending `db` ends it.
+ */
+export const mainConnection = (db: Db): Db => withReaders.get(db)?.mainOnly ?? db
+
+/** Starts the reader threads, if any: rejects when one cannot open the database. */
+export async function readersReady(db: Db): Promise<void> {
+  // the first use of a Kysely instance begins its driver, and with it the threads
+  if (withReaders.has(db)) await db.connection().execute(async () => {})
 }
 
 const CACHED_STATEMENTS = 500

@@ -11,3 +11,14 @@ it('keeps an answer for its time-to-live only and stays bounded', () => {
   cache.set('c', 'C', 0)
   expect([cache.get('a', 1), cache.get('c', 1)]).toEqual([undefined, 'C'])
 })
+
+it('keeps no answer read from before a clear', () => {
+  const cache = new AnswerCache(5000)
+  const since = cache.generation
+  // a writer clears while the answer is being read
+  cache.clear()
+  cache.set('a', 'stale', 0, since)
+  expect(cache.get('a', 1)).toBeUndefined()
+  cache.set('a', 'fresh', 0, cache.generation)
+  expect(cache.get('a', 1)).toBe('fresh')
+})

@@ -18,12 +18,25 @@ export class AnswerCache {
     return hit.body
   }
 
-  set(key: string, body: string, now = Date.now()): void {
+  private clears = 0
+
+  /** Taken before the reads an answer is made of, and handed to set(). */
+  get generation(): number {
+    return this.clears
+  }
+
+  /**
+   * Keeps an answer, unless it was read from before the last clear (`since` older than the
+   * generation): reads run beside writes, and one begun before a write may end after it.
+   */
+  set(key: string, body: string, now = Date.now(), since = this.clears): void {
+    if (since !== this.clears) return
     if (this.entries.size >= this.maxEntries) this.entries.clear()
     this.entries.set(key, { body, expires: now + this.ttlMs })
   }
 
   clear(): void {
+    this.clears++
     this.entries.clear()
   }
 }

@@ -32,6 +32,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cached = memorialPages.get(key)
       reply.type('application/json; charset=utf-8')
       if (cached) return cached
+      const since = memorialPages.generation
       const { list, total } = await publicTombsPage(db, page, count)
       const body = JSON.stringify(ok({
         list: list.map((t): SkyMemorial => ({
@@ -44,7 +45,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })),
         total,
       }))
-      memorialPages.set(key, body)
+      memorialPages.set(key, body, Date.now(), since)
       return body
     },
   )
