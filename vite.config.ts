@@ -45,6 +45,31 @@ function ownFontsOnly(): Plugin {
   }
 }
 
+/**
+ * The mark (public/favicon.svg) goes into the page itself, as the tab's icon and the launch
+ * picture: as a file it takes one of the few connections a phone opens first, and the browser
+ * asks for it beside the style sheets and the app's code.
+ */
+function markInline(): Plugin {
+  const uses = ['href="/favicon.svg"', "url('/favicon.svg')"]
+  let publicDir = ''
+  return {
+    name: 'orvane:mark-inline',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!uses.some((use) => html.includes(use))) return html
+        const svg = await readFile(join(publicDir, 'favicon.svg'), 'utf8')
+        const data = `data:image/svg+xml,${encodeURIComponent(svg.trim())}`
+        return html.replace(uses[0], `href="${data}"`).replace(uses[1], `url("${data}")`)
+      },
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -135,7 +160,7 @@ const installable = () =>
   })
 
 export default defineConfig({
-  plugins: [ownFontsOnly(), vue(), ...(process.env.VITEST ? [] : [installable()]), precompressed()],
+  plugins: [ownFontsOnly(), markInline(), vue(), ...(process.env.VITEST ? [] : [installable()]), precompressed()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
