@@ -7,6 +7,8 @@ import { promisify } from 'node:util'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { entryRoute } from './src/app/routes.ts'
+import { chunkOf, type ChunkPlan } from './scripts/build/screenChunks.ts'
 
 /**
  * Vant's icon font names a copy on a CDN after the inline one; the page's policy allows fonts of
@@ -112,6 +114,15 @@ function precompressed(): Plugin {
   }
 }
 
+const here = (file: string) => fileURLToPath(new URL(`./${file}`, import.meta.url))
+
+/** The page's entries, and the screens a phone opens first: home, and a memorial from a shared link. */
+const chunkPlan: ChunkPlan = {
+  entries: { app: here('src/main.ts'), ops: here('src/ops/main.ts') },
+  app: 'app',
+  screens: { home: here(`src/${entryRoute}.vue`), memorial: here('src/pages/tomb/tomb.vue') },
+}
+
 /** Chunks that only some users ever load: the editor (tiptap), the recorder (lamejs), the code reader (jsQR). */
 const LATE_CHUNK_NAMES = ['richEditor', 'lamejs', 'jsQR']
 
@@ -160,7 +171,13 @@ const installable = () =>
   })
 
 export default defineConfig({
-  plugins: [ownFontsOnly(), markInline(), vue(), ...(process.env.VITEST ? [] : [installable()]), precompressed()],
+  plugins: [
+    ownFontsOnly(),
+    markInline(),
+    vue(),
+    ...(process.env.VITEST ? [] : [installable()]),
+    precompressed(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -180,6 +197,10 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     // the operators' desk is a page of its own at /ops, built beside the app
-    rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), ops: fileURLToPath(new URL('./ops/index.html', import.meta.url)) } },
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), ops: fileURLToPath(new URL('./ops/index.html', import.meta.url)) },
+      // a module goes where the plan puts it, not with the modules it imports
+      output: { codeSplitting: { groups: [{ name: chunkOf(chunkPlan), includeDependenciesRecursively: false }] } },
+    },
   },
 })
