@@ -7,7 +7,8 @@ import { promisify } from 'node:util'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { entryRoute } from './src/app/routes.ts'
+import { entryRoute, findRoute } from './src/app/routes.ts'
+import { routePreload } from './scripts/build/routePreload.ts'
 import { chunkOf, type ChunkPlan } from './scripts/build/screenChunks.ts'
 
 /**
@@ -116,6 +117,12 @@ function precompressed(): Plugin {
 
 const here = (file: string) => fileURLToPath(new URL(`./${file}`, import.meta.url))
 
+/** The route of a screen's module (src/pages/<name>/<name>.vue), or null. */
+function routeOf(moduleId: string): string | null {
+  const route = /\/src\/(pages\/[^/]+\/[^/.]+)\.vue$/.exec(moduleId)?.[1]
+  return route && findRoute(route) ? route : null
+}
+
 /** The page's entries, and the screens a phone opens first: home, and a memorial from a shared link. */
 const chunkPlan: ChunkPlan = {
   entries: { app: here('src/main.ts'), ops: here('src/ops/main.ts') },
@@ -176,6 +183,7 @@ export default defineConfig({
     markInline(),
     vue(),
     ...(process.env.VITEST ? [] : [installable()]),
+    routePreload({ html: 'index.html', entryRoute, routeOf }),
     precompressed(),
   ],
   resolve: {
