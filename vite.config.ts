@@ -208,7 +208,7 @@ export default defineConfig({
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), ops: fileURLToPath(new URL('./ops/index.html', import.meta.url)) },
       // a module goes where the plan puts it, not with the modules it imports
-      output: { codeSplitting: { groups: [{ name: chunkOf(chunkPlan), includeDependenciesRecursively: false }] } },
+      output: { codeSplitting: { groups: [{ name: chunkOf(chunkPlan), debugName: 'screen chunks', includeDependenciesRecursively: false }] } },
     },
   },
 })
