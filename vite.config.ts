@@ -7,6 +7,9 @@ import { promisify } from 'node:util'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { entryRoute, findRoute } from './src/app/routes.ts'
+import { routePreload } from './scripts/build/routePreload.ts'
+import { chunkOf, type ChunkPlan } from './scripts/build/screenChunks.ts'
 
 /**
  * Vant's icon font names a copy on a CDN after the inline one; the page's policy allows fonts of
@@ -41,6 +44,31 @@ function ownFontsOnly(): Plugin {
         })
       }
       return { code: out, map: null }
+    },
+  }
+}
+
+/**
+ * The mark (public/favicon.svg) goes into the page itself, as the tab's icon and the launch
+ * picture: as a file it takes one of the few connections a phone opens first, and the browser
+ * asks for it beside the style sheets and the app's code.
+ */
+function markInline(): Plugin {
+  const uses = ['href="/favicon.svg"', "url('/favicon.svg')"]
+  let publicDir = ''
+  return {
+    name: 'orvane:mark-inline',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!uses.some((use) => html.includes(use))) return html
+        const svg = await readFile(join(publicDir, 'favicon.svg'), 'utf8')
+        const data = `data:image/svg+xml,${encodeURIComponent(svg.trim())}`
+        return html.replace(uses[0], `href="${data}"`).replace(uses[1], `url("${data}")`)
+      },
     },
   }
 }
@@ -85,6 +113,21 @@ function precompressed(): Plugin {
       )
     },
   }
+}
+
+const here = (file: string) => fileURLToPath(new URL(`./${file}`, import.meta.url))
+
+/** The route of a screen's module (src/pages/<name>/<name>.vue), or null. */
+function routeOf(moduleId: string): string | null {
+  const route = /\/src\/(pages\/[^/]+\/[^/.]+)\.vue$/.exec(moduleId)?.[1]
+  return route && findRoute(route) ? route : null
+}
+
+/** The page's entries, and the screens a phone opens first: home, and a memorial from a shared link. */
+const chunkPlan: ChunkPlan = {
+  entries: { app: here('src/main.ts'), ops: here('src/ops/main.ts') },
+  app: 'app',
+  screens: { home: here(`src/${entryRoute}.vue`), memorial: here('src/pages/tomb/tomb.vue') },
 }
 
 /** Chunks that only some users ever load: the editor (tiptap), the recorder (lamejs), the code reader (jsQR). */
@@ -135,7 +178,14 @@ const installable = () =>
   })
 
 export default defineConfig({
-  plugins: [ownFontsOnly(), vue(), ...(process.env.VITEST ? [] : [installable()]), precompressed()],
+  plugins: [
+    ownFontsOnly(),
+    markInline(),
+    vue(),
+    ...(process.env.VITEST ? [] : [installable()]),
+    routePreload({ html: 'index.html', entryRoute, routeOf }),
+    precompressed(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -155,6 +205,10 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     // the operators' desk is a page of its own at /ops, built beside the app
-    rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), ops: fileURLToPath(new URL('./ops/index.html', import.meta.url)) } },
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), ops: fileURLToPath(new URL('./ops/index.html', import.meta.url)) },
+      // a module goes where the plan puts it, not with the modules it imports
+      output: { codeSplitting: { groups: [{ name: chunkOf(chunkPlan), debugName: 'screen chunks', includeDependenciesRecursively: false }] } },
+    },
   },
 })

@@ -9,6 +9,10 @@ import * as format from '@/utils/format'
 import { setupNavigator } from '@/app/setup/navigator'
 import { setupWidgets } from '@/app/setup/widgets'
 import { setupFailureHandling } from '@/app/setup/failures'
+import { afterLoad } from '@/platform/settle'
+
+/** How long after the page's load the offline worker starts fetching the app shell. */
+const WORKER_DELAY_MS = 2000
 
 checkEnvironment()
 
@@ -27,6 +31,6 @@ listenForSignIn()
 const nav = setupNavigator()
 void nav.start().then(() => {
   vueApp.mount('#app')
-  // in a build only; the worker's code waits for the page's load, after the first screen
-  if (import.meta.env.PROD) void import('@/platform/pwa').then((pwa) => pwa.registerWorker())
+  // in a build only; the worker and the app shell it keeps wait until the first screen has had the network
+  if (import.meta.env.PROD) afterLoad(() => void import('@/platform/pwa').then((pwa) => pwa.registerWorker()), WORKER_DELAY_MS)
 })

@@ -28,9 +28,9 @@ export function startWorkersProcess(workers: number, env: Record<string, string>
   return startProcess(['--import', 'tsx', 'scripts/workers.ts', '--workers', String(workers)], { APP_DIR: '', ...env })
 }
 
-/** A bare Fastify route, started the same way: the floor the service's figures stand beside. */
-export function startBareProcess(body: string): Promise<ServiceProcess> {
-  return startProcess(['--import', 'tsx', 'scripts/bench/bareService.ts'], { BARE_BODY: body })
+/** A bare Fastify route at /bare, started the same way: the floor the service's figures stand beside. */
+export function startBareProcess(body: string, type = 'application/json; charset=utf-8'): Promise<ServiceProcess> {
+  return startProcess(['--import', 'tsx', 'scripts/bench/bareService.ts'], { BARE_BODY: body, BARE_TYPE: type })
 }
 
 /**

@@ -1,7 +1,6 @@
 // Our own share sheet, for where neither WeChat nor the browser can share: what it offers and
 // the card it draws.
-import { drawCode, qrText } from '@/utils/qrcode'
-import { wechat } from '@/platform/wechat'
+export { shareCancelled, wechatShares } from '@/utils/share'
 
 /** What is shared: the title and link a share sheet takes, and the memorial the card shows. */
 export interface ShareTarget {
@@ -27,20 +26,6 @@ export const TEXT = {
   cancel: '取消',
 } as const
 
-/** A share the user closed: nothing to tell and nothing else to offer. */
-export function shareCancelled(e: unknown): boolean {
-  const msg = (e as { errMsg?: unknown } | null)?.errMsg
-  return typeof msg === 'string' && /cancel/i.test(msg)
-}
-
-/** Whether the platform can hand a card to WeChat (the phone app with WeChat installed). */
-export function wechatShares(): Promise<boolean> {
-  return wechat
-    .getProvider('share')
-    .then((providers) => providers.includes('weixin'))
-    .catch(() => false)
-}
-
 export const cardFileName = (id: number | string) => `Orvane-${String(id).replace(/[^\w-]/g, '') || 'card'}.png`
 
 /** The card in canvas pixels: the memorial's colours around a code that scanners read as it is. */
@@ -64,6 +49,8 @@ export function fitText(measure: (text: string) => number, text: string, width: 
 
 /** Draws the share card (name, code, id) onto the canvas, which takes the card's size. */
 export async function drawShareCard(canvas: HTMLCanvasElement, target: ShareTarget): Promise<void> {
+  // the code library is large: it comes when a card is drawn, not with every screen that shares
+  const { drawCode, qrText } = await import('@/utils/qrcode')
   const code = document.createElement('canvas')
   await drawCode(code, qrText(target.tombId), CARD.code.size)
   canvas.width = CARD.width

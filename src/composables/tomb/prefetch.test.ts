@@ -117,6 +117,18 @@ describe('the memorial record asked for ahead of its screen', () => {
     expect(links.map((l) => l.href)).toEqual([portrait(12)])
   })
 
+  it.each([
+    ['fresh, are taken as they are', () => {}, 0],
+    ['stale, are asked for again', () => vi.advanceTimersByTime(FRESH_MS + 1), 1],
+  ])('starts the tabs alongside, which %s', async (_name, meanwhile, asked) => {
+    service.answer('tomb_tabs', [{ id: 1, index: 0, name: '生平', show: 1 }])
+    prefetchScreen('pages/tomb/tomb', { id: '12' })
+    meanwhile()
+    await openTomb({ id: '12' })
+    expect(service.requestAhead).toHaveBeenCalledWith('tomb_tabs', { method: 'POST' })
+    expect(service.request.mock.calls.filter(([key]) => key === 'tomb_tabs')).toHaveLength(asked)
+  })
+
   it('leaves a failed answer to the screen like its own', async () => {
     failing = true
     prefetchScreen('pages/tomb/tomb', { id: '12' })

@@ -1,5 +1,6 @@
-// A memorial's record asked for as soon as its screen is opened, while the screen's code is
-// still on its way; the screen then takes that answer instead of asking again.
+// A memorial's record and the memorial screens' tabs asked for as soon as such a screen is
+// opened, while the screen's code is still on its way; the screen then takes those answers
+// instead of asking again.
 import { requestAhead } from '@/app/app'
 import { preloadImage } from '@/platform/browser'
 import type { AnswerOf } from '@/types'
@@ -12,6 +13,7 @@ export const FRESH_MS = 5000
 const TOMB_SCREENS = new Set(['pages/tomb/tomb', 'pages/specialTomb/specialTomb'])
 
 let pending: { id: number; at: number; take: () => Promise<AnswerOf<'tomb_info'>> } | null = null
+let pendingTabs: { at: number; take: () => Promise<AnswerOf<'tomb_tabs'>> } | null = null
 
 /** The memorial's id as its screen reads it from the address, or null. */
 export function tombIdOf(query: Query): number | null {
@@ -32,6 +34,8 @@ export function prefetchScreen(path: string, query: Query): void {
     if (typeof portrait === 'string') preloadImage(portrait)
   })
   pending = { id, at: Date.now(), take }
+  // the same for every memorial, and the first tab waits for them
+  pendingTabs = { at: Date.now(), take: requestAhead('tomb_tabs', { method: 'POST' }).take }
 }
 
 /**
@@ -42,5 +46,13 @@ export function takeTomb(id: number): Promise<AnswerOf<'tomb_info'>> | undefined
   const p = pending
   pending = null
   if (!p || p.id !== id || Date.now() - p.at > FRESH_MS) return undefined
+  return p.take()
+}
+
+/** The tabs started with the last memorial screen, once, while fresh; else undefined. */
+export function takeTabs(): Promise<AnswerOf<'tomb_tabs'>> | undefined {
+  const p = pendingTabs
+  pendingTabs = null
+  if (!p || Date.now() - p.at > FRESH_MS) return undefined
   return p.take()
 }

@@ -6,7 +6,7 @@ import { go } from '@/utils/route'
 import { alert, error, loaded, loading } from '@/utils/toast'
 import { storedUser } from '@/store/user'
 import type { ShownTomb, TombTab } from '@/types'
-import { takeTomb } from './prefetch'
+import { takeTabs, takeTomb } from './prefetch'
 import { isManager, keyFromScan, mayEnter, type TombKey } from './tomb'
 import { useRecordPermission } from './useRecordPermission'
 import type { TombNotice } from './useTombNotice'
@@ -72,7 +72,7 @@ export function useTombOpening({ special = false, tombInfo, missing, tabs, notic
     // the special screen always shows the composer, so it asks everywhere
     if (isWechat || special) void askRecording()
 
-    const answer = await request('tomb_tabs', { method: 'POST' }).catch(() => null)
+    const answer = await (takeTabs() ?? request('tomb_tabs', { method: 'POST' })).catch(() => null)
     const list = Array.isArray(answer) ? answer.map((t) => ({ ...t })) : []
     await tabs.show(list, signedIn && isManager(user, tomb))
     if (!query.handle) return
