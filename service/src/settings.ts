@@ -125,7 +125,7 @@ export class SettingsError extends Error {
   override name = 'SettingsError'
 }
 
-/** A start refused for secrets that production must be given. */
+/** A start refused for secrets (and the SMS road) that production must be given. */
 export class MissingSecretsError extends SettingsError {
   override name = 'MissingSecretsError'
 }
@@ -342,15 +342,21 @@ export function missingSecrets(s: Settings): string[] {
   return missing
 }
 
+const HINTS: Record<string, string> = {
+  DEMO_PASSWORD: ' (or SEED=0 for no demo accounts)',
+  SMS_PROVIDER: ' (webhook, with SMS_WEBHOOK_URL)',
+}
+
 /**
- * Production does not start without its secrets. Elsewhere a missing one is made at random for
- * this process only; the answer is the warnings to log.
+ * Production does not start without its secrets and an SMS road. Elsewhere a missing secret is
+ * made at random for this process only; the answer is the warnings to log.
  */
 export function ensureSecrets(s: Settings): string[] {
-  const missing = missingSecrets(s)
+  // without a way to phones nobody could sign in by code
+  const missing = [...missingSecrets(s), ...(s.sms.provider ? [] : ['SMS_PROVIDER'])]
   if (s.production && missing.length) {
-    const seedHint = missing.includes('DEMO_PASSWORD') ? ' (or SEED=0 for no demo accounts)' : ''
-    throw new MissingSecretsError(`Refusing to start in production without ${missing.join(', ')}${seedHint}`)
+    const named = missing.map((name) => name + (HINTS[name] ?? ''))
+    throw new MissingSecretsError(`Refusing to start in production without ${named.join(', ')}`)
   }
   const warnings: string[] = []
   if (!s.oss.accessKeySecret) {
