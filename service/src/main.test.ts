@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ensureSecrets, loadSettings, MissingSecretsError } from './settings'
 import { startService } from './main'
+import { startGateway } from '../test/smsGateway'
 
 const dirs: string[] = []
 const closers: (() => Promise<void>)[] = []
@@ -27,22 +28,32 @@ describe('secrets', () => {
     expect([s.oss.accessKeySecret, s.demoPassword]).toEqual(['', ''])
   })
 
+  const sms = { SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' }
+  const NO_SMS = 'SMS_PROVIDER (webhook, with SMS_WEBHOOK_URL)'
   it.each([
-    ['with seeding', {}, 'OSS_ACCESS_KEY_SECRET, DEMO_PASSWORD (or SEED=0 for no demo accounts)'],
-    ['without seeding', { SEED: '0' }, 'OSS_ACCESS_KEY_SECRET'],
-    ['with only the store secret', { OSS_ACCESS_KEY_SECRET: 'from-the-vault' }, 'DEMO_PASSWORD (or SEED=0 for no demo accounts)'],
+    ['with seeding', sms, 'OSS_ACCESS_KEY_SECRET, DEMO_PASSWORD (or SEED=0 for no demo accounts)'],
+    ['without seeding', { SEED: '0', ...sms }, 'OSS_ACCESS_KEY_SECRET'],
+    ['with only the store secret', { OSS_ACCESS_KEY_SECRET: 'from-the-vault', ...sms }, 'DEMO_PASSWORD (or SEED=0 for no demo accounts)'],
+    // nobody could sign in by code
+    ['without a way to send SMS codes', { OSS_ACCESS_KEY_SECRET: 'from-the-vault', SEED: '0' }, NO_SMS],
+    ['with nothing given', {}, `OSS_ACCESS_KEY_SECRET, DEMO_PASSWORD (or SEED=0 for no demo accounts), ${NO_SMS}`],
   ])('missing in production stop the start %s, naming each', async (_, env, named) => {
     const settings = await settingsWith({ NODE_ENV: 'production', ...env })
     await expect(startService(settings)).rejects.toThrow(new MissingSecretsError(`Refusing to start in production without ${named}`))
   })
 
-  it('given in production let the service start', async () => {
-    const settings = await settingsWith({ NODE_ENV: 'production', OSS_ACCESS_KEY_SECRET: 'from-the-vault', SEED: '0' })
+  it('given in production let the service start, and its codes go to the SMS gateway', async () => {
+    const gateway = await startGateway()
+    closers.push(gateway.close)
+    const settings = await settingsWith({ NODE_ENV: 'production', OSS_ACCESS_KEY_SECRET: 'from-the-vault', SEED: '0', SMS_WEBHOOK_URL: gateway.url })
     const running = await startService(settings)
     closers.push(running.close)
     const res = await fetch(`http://127.0.0.1:${settings.port}/sys/ping`)
     expect(res.status).toBe(200)
     expect(running.api.settings.oss.accessKeySecret).toBe('from-the-vault')
+    const sent = await fetch(`http://127.0.0.1:${settings.port}/open/getSmsCode/13900000001`, { method: 'POST' })
+    expect(await sent.json()).toMatchObject({ status: true })
+    expect(gateway.codes()).toEqual([expect.stringMatching(/^\d{6}$/)])
   })
 
   it('missing in development are made at random for the process, with a warning each', () => {
@@ -77,14 +88,21 @@ describe('a start that fails', () => {
     await shut(again)
   })
 
-  it('on a wrong setting says which, in one line, before anything opens', { timeout: 60_000 }, async () => {
+  it.each([
+    ['a wrong setting', { PORT: '80a0' }, 'PORT must be a whole number from 0 to 65535, not "80a0"'],
+    [
+      'production without a way to send SMS codes',
+      { NODE_ENV: 'production', OSS_ACCESS_KEY_SECRET: 'from-the-vault', SEED: '0' },
+      'Refusing to start in production without SMS_PROVIDER (webhook, with SMS_WEBHOOK_URL)',
+    ],
+  ])('on %s says which, in one line, before anything opens', { timeout: 60_000 }, async (_, env, line) => {
     const dir = await mkdtemp(join(tmpdir(), 'orvane-main-'))
     dirs.push(dir)
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
       cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      env: { PATH: process.env.PATH, DATA_DIR: dir, PORT: '80a0' },
+      env: { PATH: process.env.PATH, DATA_DIR: dir, ...env },
       encoding: 'utf8',
     })
-    expect([run.status, run.stdout, run.stderr]).toEqual([1, '', 'PORT must be a whole number from 0 to 65535, not "80a0"\n'])
+    expect([run.status, run.stdout, run.stderr]).toEqual([1, '', `${line}\n`])
   })
 })

@@ -42,6 +42,23 @@ describe('a fixed SMS code', () => {
   })
 })
 
+describe('the SMS road', () => {
+  const gateway = 'https://sms-gateway.internal/send?key=k1'
+  it.each([
+    ['none unless set: codes go to the log in development', {}, { provider: '', webhook: { url: '', secret: '', timeoutMs: 5000 } }],
+    ['the webhook, named in any case', { SMS_PROVIDER: 'Webhook', SMS_WEBHOOK_URL: gateway }, { provider: 'webhook', webhook: { url: gateway, secret: '', timeoutMs: 5000 } }],
+    // the one provider that takes an address
+    ['the webhook when only its address is set', { SMS_WEBHOOK_URL: gateway }, { provider: 'webhook' }],
+    [
+      'with its secret and its wait',
+      { SMS_WEBHOOK_URL: 'http://127.0.0.1:9100/sms', SMS_WEBHOOK_SECRET: 's3cret', SMS_WEBHOOK_TIMEOUT_MS: '2500' },
+      { provider: 'webhook', webhook: { url: 'http://127.0.0.1:9100/sms', secret: 's3cret', timeoutMs: 2500 } },
+    ],
+  ])('%s', (_, env, sms) => {
+    expect(loadSettings(env).sms).toMatchObject(sms)
+  })
+})
+
 describe('how many notices a keeper is answered', () => {
   it.each([
     ['fifty unless set', {}, 50],
@@ -111,6 +128,14 @@ describe('a setting that is wrong refuses the start, naming the variable and wha
     [{ SQLITE_READERS: '65' }, `SQLITE_READERS ${whole('from 0 to 64')}, not "65"`],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"'],
     [{ OSS_LOCAL: '0', OSS_UPLOAD_URL: 'https://b.oss.example', OSS_PUBLIC_URL: 'cdn.example', OSS_KEY_PREFIX: 'orvane' }, 'OSS_PUBLIC_URL must be an address (https://…), not "cdn.example"'],
+    // a provider this service has no client for would fail every code it is asked for
+    [{ SMS_PROVIDER: 'aliyun' }, 'SMS_PROVIDER must be webhook or empty, not "aliyun"'],
+    [{ SMS_PROVIDER: 'webhook' }, 'SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, the address of your SMS gateway'],
+    // the address is not repeated: it may hold the gateway's token
+    [{ SMS_WEBHOOK_URL: 'sms-gateway.internal/send?key=k1' }, 'SMS_WEBHOOK_URL must be an http:// or https:// address'],
+    [{ SMS_WEBHOOK_URL: 'ftp://sms-gateway.internal/send' }, 'SMS_WEBHOOK_URL must be an http:// or https:// address'],
+    [{ SMS_WEBHOOK_URL: 'https://orvane:pa55@sms-gateway.internal/send' }, 'SMS_WEBHOOK_URL takes no user:password@; set SMS_WEBHOOK_SECRET and check the signature at the gateway'],
+    [{ SMS_WEBHOOK_URL: 'https://sms-gateway.internal', SMS_WEBHOOK_TIMEOUT_MS: '0' }, `SMS_WEBHOOK_TIMEOUT_MS ${whole('from 1 to 60000')}, not "0"`],
     // the message is one line, whatever the value holds
     [{ PORT: '80\n80' }, `PORT ${whole('from 0 to 65535')}, not "80\\n80"`],
   ])('%o', (env, message) => {

@@ -77,8 +77,16 @@ export interface Settings {
   /** Every SMS code is this value; honoured only in development (no SMS provider). */
   smsDevCode: string
   sms: {
-    /** Name of the real SMS provider; empty: codes go to the service log in development, production refuses to send any. */
-    provider: string
+    /** How codes reach phones; empty: they go to the service log in development, and production does not start. */
+    provider: '' | 'webhook'
+    /** The operator's own SMS gateway, posted each code. */
+    webhook: {
+      url: string
+      /** Signs each post so the gateway can tell ours and refuse a replay; empty sends them unsigned. */
+      secret: string
+      /** A post not answered within this (milliseconds) is a failed send. */
+      timeoutMs: number
+    }
   }
   /** WeChat sign-in; off unless both are set. */
   wechat: { appId: string; appSecret: string }
@@ -117,7 +125,7 @@ export class SettingsError extends Error {
   override name = 'SettingsError'
 }
 
-/** A start refused for secrets that production must be given. */
+/** A start refused for secrets (and the SMS road) that production must be given. */
 export class MissingSecretsError extends SettingsError {
   override name = 'MissingSecretsError'
 }
@@ -210,6 +218,29 @@ function connectionLimits(env: Env): Settings['connections'] {
   }
 }
 
+/** An address alone names the webhook, the one provider there is. */
+function smsRoad(env: Env): Settings['sms'] {
+  const url = given(env, 'SMS_WEBHOOK_URL') ?? ''
+  const named = given(env, 'SMS_PROVIDER')
+  if (named !== undefined && named.toLowerCase() !== 'webhook') refuse('SMS_PROVIDER', 'webhook or empty', named)
+  const provider = named !== undefined || url ? 'webhook' : ''
+  if (provider && !url) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, the address of your SMS gateway')
+  // the address is not echoed: it may carry a token
+  const parsed = URL.canParse(url) ? new URL(url) : undefined
+  if (url && !(parsed && ['http:', 'https:'].includes(parsed.protocol))) throw new SettingsError('SMS_WEBHOOK_URL must be an http:// or https:// address')
+  if (parsed && (parsed.username || parsed.password)) {
+    throw new SettingsError('SMS_WEBHOOK_URL takes no user:password@; set SMS_WEBHOOK_SECRET and check the signature at the gateway')
+  }
+  return {
+    provider,
+    webhook: {
+      url,
+      secret: given(env, 'SMS_WEBHOOK_SECRET') ?? '',
+      timeoutMs: whole(env, 'SMS_WEBHOOK_TIMEOUT_MS', 5000, 1, 60_000),
+    },
+  }
+}
+
 const MAX_READERS = 64
 
 /**
@@ -271,7 +302,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     // a fixed code would open every account: never in production, whatever the provider
     smsDevCode: env.NODE_ENV === 'production' ? '' : env.SMS_DEV_CODE || '',
-    sms: { provider: env.SMS_PROVIDER || '' },
+    sms: smsRoad(env),
     wechat: { appId: env.WX_APP_ID || '', appSecret: env.WX_APP_SECRET || '' },
     carrier: {
       businessId: env.ONEKEY_BUSINESS_ID || '',
@@ -311,15 +342,21 @@ export function missingSecrets(s: Settings): string[] {
   return missing
 }
 
+const HINTS: Record<string, string> = {
+  DEMO_PASSWORD: ' (or SEED=0 for no demo accounts)',
+  SMS_PROVIDER: ' (webhook, with SMS_WEBHOOK_URL)',
+}
+
 /**
- * Production does not start without its secrets. Elsewhere a missing one is made at random for
- * this process only; the answer is the warnings to log.
+ * Production does not start without its secrets and an SMS road. Elsewhere a missing secret is
+ * made at random for this process only; the answer is the warnings to log.
  */
 export function ensureSecrets(s: Settings): string[] {
-  const missing = missingSecrets(s)
+  // without a way to phones nobody could sign in by code
+  const missing = [...missingSecrets(s), ...(s.sms.provider ? [] : ['SMS_PROVIDER'])]
   if (s.production && missing.length) {
-    const seedHint = missing.includes('DEMO_PASSWORD') ? ' (or SEED=0 for no demo accounts)' : ''
-    throw new MissingSecretsError(`Refusing to start in production without ${missing.join(', ')}${seedHint}`)
+    const named = missing.map((name) => name + (HINTS[name] ?? ''))
+    throw new MissingSecretsError(`Refusing to start in production without ${named.join(', ')}`)
   }
   const warnings: string[] = []
   if (!s.oss.accessKeySecret) {

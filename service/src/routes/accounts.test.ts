@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addUser, storeUpload, testService } from '../../test/service'
+import { closedAddress, startGateway, type Gateway, type GatewayAnswer } from '../../test/smsGateway'
 
 type App = Awaited<ReturnType<typeof testService>>
 let app: App
@@ -65,12 +66,47 @@ describe('SMS codes', () => {
     expect((await signUp('13900000001')).msg).toBe('验证码错误或已过期')
   })
 
-  it('never logs a code when a real provider is configured, and lets the number ask again when sending fails', async () => {
-    const log = capture()
-    app = await testService({ smsDevCode: CODE, sms: { provider: 'carrier-x' } }, { logger: log.logger })
-    expect(await getCode('13900000001')).toEqual({ status: false, msg: '验证码发送失败，请稍后再试' })
-    expect((await getCode('13900000001')).msg).toBe('验证码发送失败，请稍后再试')
-    expect(log.lines.join('')).not.toMatch(/smsCode|246810/)
+  describe('through an SMS gateway', () => {
+    let gateway: Gateway
+    afterEach(() => gateway?.close())
+    const SECRET = 'gateway-secret'
+    const withGateway = async (answer: GatewayAnswer, url?: string) => {
+      gateway = await startGateway(answer)
+      const log = capture()
+      // a short wait only where the gateway never answers: elsewhere a slow machine would fail the send
+      const webhook = { url: url ?? gateway.url, secret: SECRET, timeoutMs: answer === 'hang' ? 100 : 5000 }
+      app = await testService({ sms: { provider: 'webhook', webhook } }, { logger: log.logger })
+      return { log, webhook }
+    }
+
+    it('sends a random code that then signs up, and logs neither it nor the secret', async () => {
+      const { log } = await withGateway(200)
+      expect(await getCode('13900000001')).toEqual({ status: true, msg: '验证码已发送', data: null })
+      const [code] = gateway.codes()
+      expect(code).toMatch(/^\d{6}$/)
+      expect((await signUp('13900000001', 'secret-1', code)).status).toBe(true)
+      expect(log.lines.join('')).not.toMatch(new RegExp(`smsCode|${code}|${SECRET}|13900000001`))
+    })
+
+    it.each([
+      ['answers 500', 500 as GatewayAnswer],
+      ['never answers', 'hang' as GatewayAnswer],
+      ['refuses the connection', 'closed' as const],
+    ])('that %s: the phone is refused, the code posted is void, and the number may ask again at once', async (_, answer) => {
+      const { log, webhook } = await withGateway(answer === 'closed' ? 200 : answer, answer === 'closed' ? await closedAddress() : undefined)
+      expect(await getCode('13900000001')).toEqual({ status: false, msg: '验证码发送失败，请稍后再试' })
+      expect(await app.db.selectFrom('sms_codes').select('id').execute()).toEqual([])
+      const [unsent] = gateway.codes()
+      if (unsent) expect((await signUp('13900000001', 'secret-1', unsent)).msg).toBe('验证码错误或已过期')
+      expect(log.lines.join('')).toContain('SMS code could not be sent')
+
+      // the gateway is back
+      Object.assign(webhook, { url: gateway.url, timeoutMs: 5000 })
+      gateway.answer = 200
+      expect((await getCode('13900000001')).status).toBe(true)
+      expect((await signUp('13900000001', 'secret-1', gateway.codes().at(-1) ?? '')).status).toBe(true)
+      expect(log.lines.join('')).not.toMatch(new RegExp(`smsCode|${gateway.codes().join('|')}|${SECRET}`))
+    })
   })
 })
 
