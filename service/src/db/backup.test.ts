@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -34,7 +34,7 @@ async function serviceWithMemorial(dbFile: string) {
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 const cliArgs = (args: string[]) => ['--import', 'tsx', 'service/src/commands/backup.ts', ...args]
-const cliOptions = () => ({ cwd: ROOT, env: { PATH: process.env.PATH, DATA_DIR: join(dir, 'live') } })
+const cliOptions = (env: Record<string, string> = {}) => ({ cwd: ROOT, env: { PATH: process.env.PATH, DATA_DIR: join(dir, 'live'), ...env } })
 
 // these start processes of their own (node with tsx), which a busy machine starts slowly
 describe('a backup of the running service', { timeout: 60_000 }, () => {
@@ -126,5 +126,68 @@ describe('npm run backup', { timeout: 60_000 }, () => {
     expect(run(target)).toMatchObject({ status: 1, stderr: expect.stringContaining('add --force') })
     expect(run(target, '--force').status).toBe(0)
     expect(run()).toMatchObject({ status: 1, stderr: expect.stringContaining('usage: npm run backup -- FILE [--force]') })
+  })
+})
+
+describe('npm run backup with DATABASE_URL', { timeout: 60_000 }, () => {
+  const URL_WITH_PASSWORD = 'postgres://orvane:s3cret%40pw@db.example.org:5432/orvane'
+  const run = (env: Record<string, string>, ...args: string[]) => spawnSync(process.execPath, cliArgs(args), { ...cliOptions(env), encoding: 'utf8' })
+
+  beforeEach(async () => {
+    // an old SQLite file left in the data folder, which is no backup of the database in use
+    await serviceWithMemorial(live)
+    await service!.close()
+    service = undefined
+  })
+
+  /** A folder holding a stand-in pg_dump that notes how it was called, then acts as `body` says. */
+  function fakePgDump(body: string) {
+    const bin = join(dir, 'bin')
+    mkdirSync(bin)
+    const script = join(bin, 'pg_dump')
+    writeFileSync(
+      script,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "${join(dir, 'args')}"\nprintf '%s' "$PGPASSWORD" > "${join(dir, 'password')}"\n` +
+        `for a; do case "$a" in --file=*) out="\${a#--file=}";; esac; done\n${body}\n`,
+    )
+    chmodSync(script, 0o755)
+    return bin
+  }
+
+  it('runs pg_dump on it, the password out of its arguments, and copies no SQLite file', () => {
+    const bin = fakePgDump(`printf 'PGDMP dump' > "$out"`)
+    const target = join(dir, 'orvane.dump')
+    const made = run({ PATH: bin, DATABASE_URL: URL_WITH_PASSWORD }, target)
+    expect([made.status, made.stderr]).toEqual([0, ''])
+    expect(made.stdout).toContain(`backup of postgres://orvane@db.example.org:5432/orvane written to ${target}`)
+    expect(made.stdout).not.toContain('s3cret')
+    expect(readFileSync(target, 'utf8')).toBe('PGDMP dump')
+    const args = readFileSync(join(dir, 'args'), 'utf8').trim().split('\n')
+    expect(args).toEqual(['--format=custom', '--no-password', expect.stringMatching(/^--file=.*\.partial$/), '--dbname=postgres://orvane@db.example.org:5432/orvane'])
+    expect(args.join(' ')).not.toContain('s3cret')
+    expect(readFileSync(join(dir, 'password'), 'utf8')).toBe('s3cret@pw')
+    expect(readdirSync(dir).sort()).toEqual(['args', 'bin', 'live', 'orvane.dump', 'password'])
+  })
+
+  it.each([
+    ['fails', `echo 'pg_dump: error: connection to server at "db.example.org" failed' >&2; exit 1`, /pg_dump failed \(1\): pg_dump: error: connection to server at "db\.example\.org" failed/],
+    ['writes no dump', `printf 'SQLite format 3' > "$out"`, /pg_dump ended without writing a dump/],
+  ])('writes nothing when pg_dump %s, and says so', (_, body, message) => {
+    const bin = fakePgDump(body)
+    const made = run({ PATH: bin, DATABASE_URL: URL_WITH_PASSWORD }, join(dir, 'orvane.dump'))
+    expect(made.status).toBe(1)
+    expect(made.stderr).toMatch(message)
+    expect(readdirSync(dir).sort()).toEqual(['args', 'bin', 'live', 'password'])
+  })
+
+  it('refuses without pg_dump on PATH, saying how to get it, and copies no SQLite file', () => {
+    const empty = join(dir, 'empty')
+    mkdirSync(empty)
+    const made = run({ PATH: empty, DATABASE_URL: URL_WITH_PASSWORD }, join(dir, 'orvane.dump'))
+    expect(made.status).toBe(1)
+    expect(made.stdout).toBe('')
+    expect(made.stderr).toMatch(/no pg_dump on PATH: install it \(Debian: apt-get install postgresql-client/)
+    expect(made.stderr).not.toContain('s3cret')
+    expect(readdirSync(dir).sort()).toEqual(['empty', 'live'])
   })
 })

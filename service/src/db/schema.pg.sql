@@ -1,4 +1,4 @@
--- The schema the migrations build on PostgreSQL, up to 0017_people_counts.
+-- The schema the migrations build on PostgreSQL, up to 0019_sweeps.
 -- Written by npm run schema: change a migration, never this file.
 
 CREATE TABLE about_entries (
@@ -193,6 +193,8 @@ CREATE TABLE sessions (
   CONSTRAINT sessions_pkey PRIMARY KEY (token_hash),
   CONSTRAINT sessions_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
 );
+CREATE INDEX sessions_by_user ON public.sessions USING btree (user_id);
+CREATE INDEX sessions_expiry ON public.sessions USING btree (expires_at);
 
 CREATE TABLE sign_in_locks (
   account text NOT NULL,
@@ -201,6 +203,7 @@ CREATE TABLE sign_in_locks (
   locked_until bigint,
   CONSTRAINT sign_in_locks_pkey PRIMARY KEY (account)
 );
+CREATE INDEX sign_in_locks_by_time ON public.sign_in_locks USING btree (window_start);
 
 CREATE TABLE sms_codes (
   id integer DEFAULT nextval('sms_codes_id_seq'::regclass) NOT NULL,
@@ -213,6 +216,7 @@ CREATE TABLE sms_codes (
   CONSTRAINT sms_codes_pkey PRIMARY KEY (id)
 );
 CREATE INDEX sms_codes_by_mobile ON public.sms_codes USING btree (mobile, id);
+CREATE INDEX sms_codes_expiry ON public.sms_codes USING btree (expires_at);
 
 CREATE TABLE tomb_admins (
   id integer DEFAULT nextval('tomb_admins_id_seq'::regclass) NOT NULL,

@@ -1,4 +1,4 @@
--- The schema the migrations build on SQLite, up to 0017_people_counts.
+-- The schema the migrations build on SQLite, up to 0019_sweeps.
 -- Written by npm run schema: change a migration, never this file.
 
 CREATE TABLE "about_entries" (
@@ -228,12 +228,18 @@ CREATE TABLE "sessions" (
   "expires_at" bigint not null
 );
 
+CREATE INDEX "sessions_by_user" on "sessions" ("user_id");
+
+CREATE INDEX "sessions_expiry" on "sessions" ("expires_at");
+
 CREATE TABLE "sign_in_locks" (
   "account" text primary key,
   "failures" integer not null,
   "window_start" bigint not null,
   "locked_until" bigint
 );
+
+CREATE INDEX "sign_in_locks_by_time" on "sign_in_locks" ("window_start");
 
 CREATE TABLE "sms_codes" (
   "id" integer primary key autoincrement,
@@ -246,6 +252,8 @@ CREATE TABLE "sms_codes" (
 );
 
 CREATE INDEX "sms_codes_by_mobile" on "sms_codes" ("mobile", "id");
+
+CREATE INDEX "sms_codes_expiry" on "sms_codes" ("expires_at");
 
 CREATE TABLE "tomb_admins" (
   "id" integer primary key autoincrement,
