@@ -6,7 +6,8 @@ import cluster from 'node:cluster'
 import { availableParallelism } from 'node:os'
 import { exitOnSettingsError, settingsOrExit, startService } from '../service/src/main'
 import { buildService } from '../service/src/server'
-import { ensureSecrets, sqliteReaders } from '../service/src/settings'
+import { databasePoolMax, ensureSecrets, sqliteReaders } from '../service/src/settings'
+import { poolBudget, serverLimits } from '../service/src/db/poolBudget'
 
 const USAGE = 'usage: npm run serve -- [--workers N]   (N from 1 to 64; default: one per processor)'
 
@@ -30,6 +31,12 @@ async function primary(count: number) {
   // migrations and the seed run here once, so workers do not race each other for them
   const setup = buildService({ ...settings, sqliteReaders: 0 }, { logger: false })
   await setup.ready()
+  const poolMax = databasePoolMax(process.env, count)
+  if (settings.databaseUrl) {
+    const budget = poolBudget(count, poolMax, await serverLimits(setup.db), settings.databaseDirectUrl !== settings.databaseUrl)
+    console.log(budget.line)
+    if (budget.warning) console.warn(budget.warning)
+  }
   await setup.close()
 
   // what ensureSecrets made reaches the workers as the operator's own setting would; so does each
@@ -38,6 +45,7 @@ async function primary(count: number) {
     OSS_ACCESS_KEY_SECRET: settings.oss.accessKeySecret,
     DEMO_PASSWORD: settings.demoPassword,
     SQLITE_READERS: String(sqliteReaders(process.env, count)),
+    DATABASE_POOL_MAX: String(poolMax),
   }
   let stopping = false
   const fork = () => cluster.fork(env)

@@ -161,7 +161,7 @@ describe('PostgreSQL connections of a process', () => {
     expect(databasePoolMax({ DATABASE_POOL_MAX: '20' }, processes)).toBe(20)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['without a pooler, one address for everything', { DATABASE_URL: 'postgres://db/orvane' }, 'postgres://db/orvane'],
     ['behind one, the database itself as well', { DATABASE_URL: 'postgres://pooler/orvane', DATABASE_DIRECT_URL: 'postgres://db/orvane' }, 'postgres://db/orvane'],
     ['none on SQLite', {}, ''],
