@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { databasePoolMax } from '../service/src/settings'
-import { freePort, missing, startPostgres } from '../service/test/programs'
+import { freePort, missing, redisOnPort, startPostgres } from '../service/test/programs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 // npm run serve's own command, without npm in between, so that a signal reaches it
@@ -97,4 +97,29 @@ describe.skipIf(missing({ initdb: 'postgresql', postgres: 'postgresql' }))('npm 
     expect(answers.filter((status) => status !== 200)).toEqual([])
     expect(peak).toBeLessThanOrEqual(processes * each)
   }, 120_000)
+})
+
+describe.skipIf(missing({ 'redis-server': 'redis-server' }))('npm run serve, when a worker keeps ending soon after its start', () => {
+  it('starts it again after growing waits that the log explains, and serves once the cause is gone', async () => {
+    const redis = redisOnPort(await freePort())
+    await redis.start()
+    cleanups.push(() => redis.stop())
+    const service = await serve(['--workers', '1'], { REDIS_URL: redis.url })
+    const { pid } = JSON.parse(await service.until(/Server listening/)) as { pid: number }
+
+    // a worker started while Redis is away refuses to start
+    await redis.stop()
+    process.kill(pid, 'SIGKILL')
+    await service.until(/3 times in a row/)
+    await redis.start()
+    await service.until(/Server listening/, 2)
+
+    const notes = service.lines.filter((l) => l.startsWith('service process')).map((l) => l.replace(/process \d+/, 'process P').replace(/[\d.]+ s after/, 'T s after'))
+    expect(notes.slice(0, 3)).toEqual([
+      'service process P ended (SIGKILL) T s after its start; starting another',
+      'service process P ended (1) T s after its start, 2 times in a row within 30 s of a start: starting another in 1 s',
+      'service process P ended (1) T s after its start, 3 times in a row within 30 s of a start: starting another in 2 s',
+    ])
+    expect((await fetch(`${service.base}/open/user/info`)).status).toBe(200)
+  }, 60_000)
 })
