@@ -31,7 +31,8 @@ async function primary(count: number) {
   for (const w of warnings) console.warn(w)
   // migrations and the seed run here once, so workers do not race each other for them
   const setup = buildService({ ...settings, sqliteReaders: 0 }, { logger: false })
-  await setup.ready()
+  // the database's own checks at start may find a setting wanting too
+  await Promise.resolve(setup.ready()).catch(exitOnSettingsError)
   const poolMax = databasePoolMax(process.env, count)
   if (settings.databaseUrl) {
     const budget = poolBudget(count, poolMax, await serverLimits(setup.db), settings.databaseDirectUrl !== settings.databaseUrl)
