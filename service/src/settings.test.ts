@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { loadSettings, SettingsError, sqliteReaders } from './settings'
+import { databasePoolMax, loadSettings, SettingsError, sqliteReaders } from './settings'
 
 describe('where uploads go', () => {
   it.each([
@@ -126,6 +126,9 @@ describe('a setting that is wrong refuses the start, naming the variable and wha
     [{ SQLITE_SYNCHRONOUS: 'OFF' }, 'SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "OFF"'],
     [{ SQLITE_READERS: '-1' }, `SQLITE_READERS ${whole('from 0 to 64')}, not "-1"`],
     [{ SQLITE_READERS: '65' }, `SQLITE_READERS ${whole('from 0 to 64')}, not "65"`],
+    // one connection would wait for ever on a second while holding it
+    [{ DATABASE_POOL_MAX: '1' }, `DATABASE_POOL_MAX ${whole('from 2 to 1000')}, not "1"`],
+    [{ DATABASE_DIRECT_URL: 'postgres://db/orvane' }, 'DATABASE_DIRECT_URL goes with DATABASE_URL: set both, or neither for SQLite'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"'],
     [{ OSS_LOCAL: '0', OSS_UPLOAD_URL: 'https://b.oss.example', OSS_PUBLIC_URL: 'cdn.example', OSS_KEY_PREFIX: 'orvane' }, 'OSS_PUBLIC_URL must be an address (https://…), not "cdn.example"'],
     // a provider this service has no client for would fail every code it is asked for
@@ -166,6 +169,29 @@ describe('reader threads of the SQLite file', () => {
     expect(sqliteReaders({}, processes, processors)).toBe(each)
     expect(sqliteReaders({ SQLITE_READERS: '0' }, processes, processors)).toBe(0)
     expect(sqliteReaders({ SQLITE_READERS: '6' }, processes, processors)).toBe(6)
+  })
+})
+
+describe('PostgreSQL connections of a process', () => {
+  it.each([
+    // processes: connections each, so that all of them stay within the 100 PostgreSQL takes by default
+    [1, 10],
+    [8, 10],
+    [9, 10],
+    [15, 6],
+    [45, 2],
+    [64, 2],
+  ])('%i process(es) keep at most %i each unless told', (processes, each) => {
+    expect(databasePoolMax({}, processes)).toBe(each)
+    expect(databasePoolMax({ DATABASE_POOL_MAX: '20' }, processes)).toBe(20)
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['without a pooler, one address for everything', { DATABASE_URL: 'postgres://db/orvane' }, 'postgres://db/orvane'],
+    ['behind one, the database itself as well', { DATABASE_URL: 'postgres://pooler/orvane', DATABASE_DIRECT_URL: 'postgres://db/orvane' }, 'postgres://db/orvane'],
+    ['none on SQLite', {}, ''],
+  ])('%s', (_, env, direct) => {
+    expect(loadSettings(env)).toMatchObject({ databaseUrl: env.DATABASE_URL ?? '', databaseDirectUrl: direct, databasePoolMax: 10 })
   })
 })
 

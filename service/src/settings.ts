@@ -27,6 +27,13 @@ export interface Settings {
   sqliteReaders: number
   /** PostgreSQL to run on (postgres://…) in place of the SQLite file; empty for SQLite. */
   databaseUrl: string
+  /**
+   * The same database reached without a pooler in between, for what needs a session of its own:
+   * migrations, the seed, commands and the checks at start. databaseUrl when not set.
+   */
+  databaseDirectUrl: string
+  /** PostgreSQL connections this process keeps open at most. */
+  databasePoolMax: number
   /** PostgreSQL ends a statement that runs longer than this, in milliseconds; 0 for never. */
   statementTimeoutMs: number
   /** What ends a connection, on the API and on the object store alike (milliseconds). */
@@ -252,6 +259,26 @@ export function sqliteReaders(env: Env = process.env, processes = 1, processors 
   return whole(env, 'SQLITE_READERS', share, 0, MAX_READERS)
 }
 
+/** What a process leaves of PostgreSQL's default max_connections (100): a few for its superusers and the operator. */
+export const POSTGRES_CONNECTIONS = 90
+
+/**
+ * PostgreSQL connections for each of `processes` service processes: DATABASE_POOL_MAX when given,
+ * else an even share of POSTGRES_CONNECTIONS, from 2 to 10. Never 1: a request that waits for a
+ * second connection while it holds the only one would wait for ever.
+ */
+export function databasePoolMax(env: Env = process.env, processes = 1): number {
+  const share = Math.max(2, Math.min(10, Math.floor(POSTGRES_CONNECTIONS / processes)))
+  return whole(env, 'DATABASE_POOL_MAX', share, 2, 1000)
+}
+
+function databaseUrls(env: Env): { databaseUrl: string; databaseDirectUrl: string } {
+  const databaseUrl = given(env, 'DATABASE_URL') ?? ''
+  const direct = given(env, 'DATABASE_DIRECT_URL')
+  if (direct && !databaseUrl) throw new SettingsError('DATABASE_DIRECT_URL goes with DATABASE_URL: set both, or neither for SQLite')
+  return { databaseUrl, databaseDirectUrl: direct ?? databaseUrl }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const local = flag(env, 'OSS_LOCAL', true)
   if (!local && !env.OSS_PUBLIC_URL) throw new SettingsError('OSS_LOCAL=0 names a bucket elsewhere: set OSS_PUBLIC_URL to its address')
@@ -272,7 +299,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'], 'FULL', (v) => v.toUpperCase()),
     sqliteOptimize: flag(env, 'SQLITE_OPTIMIZE', true),
     sqliteReaders: sqliteReaders(env),
-    databaseUrl: env.DATABASE_URL || '',
+    ...databaseUrls(env),
+    databasePoolMax: databasePoolMax(env),
     statementTimeoutMs: whole(env, 'STATEMENT_TIMEOUT_MS', 5000, 0),
     connections: connectionLimits(env),
     oss: {

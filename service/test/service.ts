@@ -58,6 +58,7 @@ export async function testService(overrides: Overrides = {}, options: FastifySer
     appDir: '',
     seed: false,
     ...overrides,
+    databaseDirectUrl: overrides.databaseDirectUrl ?? overrides.databaseUrl ?? ownDb?.url ?? '',
     oss: { ...base.oss, ...(ownDir ? { dir: ownDir } : {}), ...overrides.oss },
     envelope: { ...base.envelope, ...overrides.envelope },
   } as Settings

@@ -26,7 +26,8 @@ export function runCommand(url: string, main: (args: string[]) => Promise<unknow
  * file; `refuse` makes the command's own refusal when that file is only in memory.
  */
 export function commandDatabase(settings: Settings, refuse: (why: string) => Error): Db {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl)
+  // as the migrations: past any pooler, and an operator's work may run longer than a request may
+  if (settings.databaseUrl) return openPostgres(settings.databaseDirectUrl, { statementTimeoutMs: 0 })
   if (settings.dbFile === ':memory:') throw refuse('DB_FILE is ":memory:": there is no database on disk')
   return openDatabase(settings.dbFile, { synchronous: settings.sqliteSynchronous })
 }

@@ -16,7 +16,11 @@ export const onPostgres = (db: Kysely<any>) => db.getExecutor().adapter instance
 export const isRunaway = (err: unknown) => (err as { code?: unknown } | null)?.code === '57014'
 
 export interface PostgresOptions {
-  /** A statement running longer is ended by the server; 0 for never. */
+  /**
+   * A statement running longer is ended by the server; 0 for never. Sent as a startup parameter,
+   * which a pooler such as PgBouncer refuses: for connections straight to PostgreSQL only. Without
+   * it a session runs with its role's setting (see statementTimeout.ts).
+   */
   statementTimeoutMs?: number
   /** Connections kept open at most. */
   max?: number
@@ -41,7 +45,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     connectionString: url,
     max: options.max ?? 10,
     types,
-    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    // pg leaves out a statement_timeout of 0, which must outrank the role's own setting here
+    ...(options.statementTimeoutMs !== undefined ? { options: `-c statement_timeout=${Math.trunc(options.statementTimeoutMs)}` } : {}),
   })
   // an idle connection the server drops must not bring the process down; the next query reconnects
   pool.on('error', () => {})

@@ -6,6 +6,7 @@ import { currentUser } from '../accounts/auth'
 import { Refusal } from '../http/reply'
 import type { Settings } from '../settings'
 import { DatabaseCounters } from './rateCounters'
+import { FallbackCounters } from './redisCounters'
 
 /**
  * The budget a route spends, named in its config: 'auth' for routes that try a password or a code,
@@ -29,7 +30,10 @@ declare module 'fastify' {
 }
 
 export interface LimitOptions {
-  /** Where the counts live: Redis when REDIS_URL is set, else the database, so many processes count as one. */
+  /**
+   * Where the counts live: Redis when REDIS_URL is set (the database while Redis is away), else
+   * the database, so many processes count as one.
+   */
   store?: FastifyRateLimitStoreCtor
 }
 
@@ -53,21 +57,27 @@ function refuse(reply: FastifyReply, seconds: number, msg: string): never {
 /** Request limits per client address and per user. */
 export const limits = fp<LimitOptions>(async (app, opts) => {
   const { redisUrl } = app.settings
+  const inDatabase = new DatabaseCounters(app.db, app.clock)
   if (opts.store || !redisUrl) {
-    await app.register(rateLimit, { global: false, store: opts.store ?? new DatabaseCounters(app.db, app.clock).storeClass() })
+    await app.register(rateLimit, { global: false, store: opts.store ?? inDatabase.storeClass() })
   } else {
-    // a Redis that cannot be reached refuses at once rather than holding requests in a queue
-    const redis = new Redis(redisUrl, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1 })
-    // ioredis reports every failed reconnect as an event; the log says it once per failure
-    redis.on('error', (err: Error) => app.log.warn({ err: { message: err.message } }, 'Redis for request limits unreachable'))
+    // a Redis that cannot be reached is passed over at once rather than holding requests in a
+    // queue, and one that stops answering after a second
+    const redis = new Redis(redisUrl, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1, commandTimeout: 1000 })
     try {
       await redis.connect()
     } catch (err) {
       redis.disconnect()
       throw new Error(`REDIS_URL: cannot reach Redis (${(err as Error).message})`, { cause: err })
     }
-    app.addHook('onClose', async () => void (await redis.quit()))
-    await app.register(rateLimit, { global: false, redis, nameSpace: 'orvane-limit:' })
+    const counters = new FallbackCounters(redis, inDatabase, app.log)
+    app.addHook('onClose', async () => {
+      counters.close()
+      // quit waits for an answer that a Redis gone away never sends
+      if (redis.status === 'ready') await redis.quit()
+      else redis.disconnect()
+    })
+    await app.register(rateLimit, { global: false, store: counters.storeClass() })
   }
   const { authRate, writesPerMinute, plateMissesPerMinute } = app.settings
 
