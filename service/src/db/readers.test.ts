@@ -157,7 +157,7 @@ describe('reader threads', () => {
 })
 
 it('a service on a file database answers its reads from the threads', async () => {
-  const app = await testService({ dbFile: join(dir, 'service.db'), sqliteReaders: 2, seed: true })
+  const app = await testService({ dbFile: join(dir, 'service.db'), databaseUrl: '', sqliteReaders: 2, seed: true })
   try {
     const pool = readerPool(app.db)!
     expect(pool.threads).toHaveLength(2)
