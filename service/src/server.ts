@@ -28,6 +28,7 @@ import { opsRoutes } from './routes/ops'
 import { calendarRoutes } from './routes/calendar'
 import { caches } from './plugins/caches'
 import { database } from './plugins/database'
+import { visits } from './plugins/visits'
 import { envelope, sealedText } from './plugins/envelope'
 import { securityHeaders } from './plugins/security'
 import { limits } from './plugins/limits'
@@ -170,6 +171,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
   })
 
   app.register(database)
+  app.register(visits)
   app.register(caches)
   app.register(envelope)
   app.register(securityHeaders)

@@ -17,7 +17,6 @@ import {
   isRelation,
   isFollowing,
   plateCode,
-  recordVisit,
   standingOf,
   textLength,
   type Roles,
@@ -89,7 +88,7 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const s = await standingOf(db, req.query.id, user)
       if (!s) throw new Refusal(MSG.noTomb)
       // a refused stranger is not a visitor
-      if (user && s.viewable) await recordVisit(db, s.tomb.id, user.id, app.clock.now())
+      if (user && s.viewable) app.visits.mark(s.tomb.id, user.id, app.clock.now())
       const collected = user ? await isFollowing(db, s.tomb.id, user.id) : false
       const reader = { adminIds: await adminIdsOf(db, s.tomb.id), userId: user?.id, roles: s.roles }
       return ok(tombRecord(settings, req, s.tomb, reader, collected, s.viewable))
