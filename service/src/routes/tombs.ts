@@ -1,7 +1,7 @@
 // The memorial itself: its record as every screen reads it, finding it by plate, making it and its card.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { currentUser } from '../accounts/auth'
+import { currentUser, sessionViewer } from '../accounts/auth'
 import { cardSvg } from '../tombs/card'
 import type { Tomb } from '../db/schema'
 import { mediaUrl } from '../media/hosts'
@@ -15,9 +15,9 @@ import {
   findPlate,
   findTomb,
   isRelation,
-  isFollowing,
   plateCode,
   standingOf,
+  standingOfViewer,
   textLength,
   type Roles,
 } from '../tombs'
@@ -84,14 +84,14 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/tomb/info',
     { config: { access: 'public' }, schema: { querystring: TombInfoQuery, response: replies(TombInfoAnswer) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      const s = await standingOf(db, req.query.id, user)
+      // one read for the session, the viewer's roles and their follow, where three reads were
+      const s = await standingOfViewer(db, req.query.id, sessionViewer(req))
       if (!s) throw new Refusal(MSG.noTomb)
+      const { userId } = s
       // a refused stranger is not a visitor
-      if (user && s.viewable) app.visits.mark(s.tomb.id, user.id, app.clock.now())
-      const collected = user ? await isFollowing(db, s.tomb.id, user.id) : false
-      const reader = { adminIds: await adminIdsOf(db, s.tomb.id), userId: user?.id, roles: s.roles }
-      return ok(tombRecord(settings, req, s.tomb, reader, collected, s.viewable))
+      if (userId !== undefined && s.viewable) app.visits.mark(s.tomb.id, userId, app.clock.now())
+      const reader = { adminIds: await adminIdsOf(db, s.tomb.id), userId, roles: s.roles }
+      return ok(tombRecord(settings, req, s.tomb, reader, s.following, s.viewable))
     },
   )
 

@@ -1,4 +1,5 @@
 // A memorial itself: finding it, who a user is to it, making it and editing its description and switches.
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import { inTurn } from '../db/dialect'
 import type { Tomb, User } from '../db/schema'
@@ -9,9 +10,11 @@ export async function findTomb(db: Db, id: number): Promise<Tomb | undefined> {
   return db.selectFrom('tombs').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
 }
 
+const NO_ROLES: Roles = { isCreator: false, isAdmin: false, isRelative: false, isBlocked: false }
+
 /** Who one user is to a memorial, by key: its lists of people may be long. */
 export async function rolesIn(db: Db, tomb: Tomb, userId: number | undefined): Promise<Roles> {
-  if (userId === undefined) return { isCreator: false, isAdmin: false, isRelative: false, isBlocked: false }
+  if (userId === undefined) return NO_ROLES
   const found = await db
     .selectNoFrom((eb) => [
       eb.exists(eb.selectFrom('tomb_admins').select('id').where('tomb_id', '=', tomb.id).where('user_id', '=', userId)).as('admin'),
@@ -24,17 +27,63 @@ export async function rolesIn(db: Db, tomb: Tomb, userId: number | undefined): P
   return { isCreator: tomb.create_id === userId, isAdmin: !!found.admin, isRelative: !!found.relative, isBlocked: !!found.blocked }
 }
 
+/** Who reads a memorial: a row source of one column, id, with one row or none (a token that opens no session). */
+export type Viewer = RawBuilder<unknown>
+
+/** A user known by id, as a viewer. */
+export const viewerById = (userId: number): Viewer => sql`(select cast(${userId} as integer) as id)`
+
+interface ViewerRow {
+  id: number
+  admin: unknown
+  relative: unknown
+  blocked: unknown
+  following: unknown
+}
+
 /**
- * The memorial with who the user is to it; undefined when it does not exist, or, hidden by the
- * service's desk, for anyone but its creator and administrators.
+ * Who the viewer is to a memorial and whether they follow it, by key, in one statement; undefined
+ * when the viewer is no one. Written as text: every signed-in view of a memorial asks it, and the
+ * query builder takes longer to build it than the database takes to answer it.
  */
-export async function standingOf(db: Db, tombId: number, user: User | undefined) {
+async function viewerIn(db: Db, tombId: number, viewer: Viewer): Promise<ViewerRow | undefined> {
+  const { rows } = await sql<ViewerRow>`
+    select viewer.id,
+      exists (select 1 from tomb_admins where tomb_id = ${tombId} and user_id = viewer.id) as admin,
+      exists (select 1 from tomb_friends where tomb_id = ${tombId} and user_id = viewer.id and status = 1) as relative,
+      exists (select 1 from tomb_blacklist where tomb_id = ${tombId} and user_id = viewer.id) as blocked,
+      exists (select 1 from tomb_follows where tomb_id = ${tombId} and user_id = viewer.id) as following
+    from ${viewer} viewer`.execute(db)
+  return rows[0]
+}
+
+/**
+ * The memorial with who the user is to it and whether they follow it; undefined when it does not
+ * exist, or, hidden by the service's desk, for anyone but its creator and administrators.
+ */
+export function standingOf(db: Db, tombId: number, user: User | undefined) {
+  return standingOfViewer(db, tombId, user && viewerById(user.id))
+}
+
+/** The same for a viewer named by a row source (a request's session); none for a guest. */
+export async function standingOfViewer(db: Db, tombId: number, viewer: Viewer | undefined) {
   const tomb = await findTomb(db, tombId)
   if (!tomb) return undefined
-  const roles = await rolesIn(db, tomb, user?.id)
+  const seen = viewer && (await viewerIn(db, tombId, viewer))
+  const roles = seen
+    ? { isCreator: tomb.create_id === seen.id, isAdmin: !!seen.admin, isRelative: !!seen.relative, isBlocked: !!seen.blocked }
+    : NO_ROLES
   const manager = canManage(roles)
   if (tomb.hidden_reason !== null && !manager) return undefined
-  return { tomb, roles, viewable: canView({ isLimitFriends: tomb.is_limit_friends === 1 }, roles), manager }
+  return {
+    tomb,
+    /** The viewer's user id; undefined for a guest. */
+    userId: seen?.id,
+    roles,
+    following: !!seen?.following,
+    viewable: canView({ isLimitFriends: tomb.is_limit_friends === 1 }, roles),
+    manager,
+  }
 }
 
 /** The memorial as it is made: the creator is its first relative, in the relation they chose. */
