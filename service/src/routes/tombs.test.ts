@@ -121,6 +121,18 @@ describe('memorial record', () => {
     expect(body.data.list[0]).toEqual({ avatarUrl: '', nickname: '亲戚', access_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
   })
 
+  it('names the administrators in the order they were appointed, to guests and signed-in readers alike', async () => {
+    const { other } = await addCast(app, ['other'])
+    const id = await addTomb(app, creator, {}, { admins: [other, admin] })
+    for (const p of [undefined, relative, admin, other, stranger]) {
+      expect((await get(`/open/tomb/info?id=${id}`, p)).data.adminIds).toEqual([other.id, admin.id])
+    }
+    // an administrator is a keeper: the record of a memorial the desk hid still opens for them
+    await app.db.updateTable('tombs').set({ hidden_reason: '内容违规' }).where('id', '=', id).execute()
+    expect((await get(`/open/tomb/info?id=${id}`, other)).data.hidden_by_service).toBe('内容违规')
+    expect((await get(`/open/tomb/info?id=${id}`, relative)).msg).toBe('该纪念不存在')
+  })
+
   it('answers a token that opens no session as a guest, and notes no visit', async () => {
     await addMember(app, 'tomb_follows', tombId, relative)
     const expired = await issueToken(app.db, relative.id, Date.now() - 400 * 864e5)

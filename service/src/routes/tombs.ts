@@ -9,7 +9,6 @@ import { sentFile } from '../media/media'
 import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../http/reply'
 import type { Settings } from '../settings'
 import {
-  adminIdsOf,
   bindPlate,
   createTomb,
   findPlate,
@@ -17,7 +16,7 @@ import {
   isRelation,
   plateCode,
   standingOf,
-  standingOfViewer,
+  recordStanding,
   textLength,
   type Roles,
 } from '../tombs'
@@ -84,14 +83,13 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/tomb/info',
     { config: { access: 'public' }, schema: { querystring: TombInfoQuery, response: replies(TombInfoAnswer) } },
     async (req) => {
-      // one read for the session, the viewer's roles and their follow, where three reads were
-      const s = await standingOfViewer(db, req.query.id, sessionViewer(req))
+      // the session is read with who its user is to the memorial and its administrators, in one statement
+      const s = await recordStanding(db, req.query.id, sessionViewer(req))
       if (!s) throw new Refusal(MSG.noTomb)
       const { userId } = s
       // a refused stranger is not a visitor
       if (userId !== undefined && s.viewable) app.visits.mark(s.tomb.id, userId, app.clock.now())
-      const reader = { adminIds: await adminIdsOf(db, s.tomb.id), userId, roles: s.roles }
-      return ok(tombRecord(settings, req, s.tomb, reader, s.following, s.viewable))
+      return ok(tombRecord(settings, req, s.tomb, { adminIds: s.adminIds, userId, roles: s.roles }, s.following, s.viewable))
     },
   )
 
