@@ -29,6 +29,7 @@ import { calendarRoutes } from './routes/calendar'
 import { caches } from './plugins/caches'
 import { database } from './plugins/database'
 import { sweeps } from './plugins/sweeps'
+import { visits } from './plugins/visits'
 import { envelope, sealedText } from './plugins/envelope'
 import { securityHeaders } from './plugins/security'
 import { limits } from './plugins/limits'
@@ -172,6 +173,7 @@ export function buildService(settings: Settings, options: FastifyServerOptions =
 
   app.register(database)
   app.register(sweeps)
+  app.register(visits)
   app.register(caches)
   app.register(envelope)
   app.register(securityHeaders)

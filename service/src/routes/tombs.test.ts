@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { jsonCalls, storeUpload, testService } from '../../test/service'
+import { issueToken } from '../accounts/auth'
 import { addCast, addMember, addRecord, addTomb, type Person } from '../../test/builders'
 
 let app: Awaited<ReturnType<typeof testService>>
@@ -118,6 +119,30 @@ describe('memorial record', () => {
     expect(body.data.total).toBe(2)
     expect(body.data.list.map((v: { nickname: string }) => v.nickname)).toEqual(['亲戚', '路人'])
     expect(body.data.list[0]).toEqual({ avatarUrl: '', nickname: '亲戚', access_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+  })
+
+  it('names the administrators in the order they were appointed, to guests and signed-in readers alike', async () => {
+    const { other } = await addCast(app, ['other'])
+    const id = await addTomb(app, creator, {}, { admins: [other, admin] })
+    for (const p of [undefined, relative, admin, other, stranger]) {
+      expect((await get(`/open/tomb/info?id=${id}`, p)).data.adminIds).toEqual([other.id, admin.id])
+    }
+    // an administrator is a keeper: the record of a memorial the desk hid still opens for them
+    await app.db.updateTable('tombs').set({ hidden_reason: '内容违规' }).where('id', '=', id).execute()
+    expect((await get(`/open/tomb/info?id=${id}`, other)).data.hidden_by_service).toBe('内容违规')
+    expect((await get(`/open/tomb/info?id=${id}`, relative)).msg).toBe('该纪念不存在')
+  })
+
+  it('answers a token that opens no session as a guest, and notes no visit', async () => {
+    await addMember(app, 'tomb_follows', tombId, relative)
+    const expired = await issueToken(app.db, relative.id, Date.now() - 400 * 864e5)
+    const guest = await get(`/open/tomb/info?id=${tombId}`)
+    for (const token of ['x'.repeat(43), expired, 'y'.repeat(5000)]) {
+      expect(await get(`/open/tomb/info?id=${tombId}`, { token })).toEqual(guest)
+    }
+    expect(app.visits.size).toBe(0)
+    expect((await get(`/open/tomb/info?id=${tombId}`, relative)).data).toMatchObject({ is_collect: true, friendsIds: [relative.id] })
+    expect(app.visits.size).toBe(1)
   })
 
   it.each(['/open/tomb/info?id=999', '/open/tomb/memorial/999/1/8', '/open/tomb/access/999/1/10'])(

@@ -1,7 +1,7 @@
 // The memorial itself: its record as every screen reads it, finding it by plate, making it and its card.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { currentUser } from '../accounts/auth'
+import { currentUser, sessionViewer } from '../accounts/auth'
 import { cardSvg } from '../tombs/card'
 import type { Tomb } from '../db/schema'
 import { mediaUrl } from '../media/hosts'
@@ -9,16 +9,14 @@ import { sentFile } from '../media/media'
 import { MEMORIAL_TEXTS, ok, PLATE_TEXTS, Refusal } from '../http/reply'
 import type { Settings } from '../settings'
 import {
-  adminIdsOf,
   bindPlate,
   createTomb,
   findPlate,
   findTomb,
   isRelation,
-  isFollowing,
   plateCode,
-  recordVisit,
   standingOf,
+  recordStanding,
   textLength,
   type Roles,
 } from '../tombs'
@@ -85,14 +83,13 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/tomb/info',
     { config: { access: 'public' }, schema: { querystring: TombInfoQuery, response: replies(TombInfoAnswer) } },
     async (req) => {
-      const user = await currentUser(db, req)
-      const s = await standingOf(db, req.query.id, user)
+      // the session is read with who its user is to the memorial and its administrators, in one statement
+      const s = await recordStanding(db, req.query.id, sessionViewer(req))
       if (!s) throw new Refusal(MSG.noTomb)
+      const { userId } = s
       // a refused stranger is not a visitor
-      if (user && s.viewable) await recordVisit(db, s.tomb.id, user.id, app.clock.now())
-      const collected = user ? await isFollowing(db, s.tomb.id, user.id) : false
-      const reader = { adminIds: await adminIdsOf(db, s.tomb.id), userId: user?.id, roles: s.roles }
-      return ok(tombRecord(settings, req, s.tomb, reader, collected, s.viewable))
+      if (userId !== undefined && s.viewable) app.visits.mark(s.tomb.id, userId, app.clock.now())
+      return ok(tombRecord(settings, req, s.tomb, { adminIds: s.adminIds, userId, roles: s.roles }, s.following, s.viewable))
     },
   )
 

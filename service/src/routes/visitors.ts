@@ -18,6 +18,8 @@ export const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const s = await standingOf(db, tombId, await currentUser(db, req))
       if (!s) throw new Refusal(MSG.noTomb)
       if (!s.viewable) return ok({ list: [], total: 0 })
+      // the views this process has noted and not yet written belong in the list
+      await app.visits.flush()
       const { list, total } = await visitsPage(db, tombId, page, count)
       return ok({
         list: list.map((v) => ({

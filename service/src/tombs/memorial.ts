@@ -1,17 +1,21 @@
 // A memorial itself: finding it, who a user is to it, making it and editing its description and switches.
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import { inTurn } from '../db/dialect'
 import type { Tomb, User } from '../db/schema'
 import { perfectOf } from './completeness'
+import { adminIdsOf } from './people'
 import { canManage, canView, type Roles } from './rights'
 
 export async function findTomb(db: Db, id: number): Promise<Tomb | undefined> {
   return db.selectFrom('tombs').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
 }
 
+const NO_ROLES: Roles = { isCreator: false, isAdmin: false, isRelative: false, isBlocked: false }
+
 /** Who one user is to a memorial, by key: its lists of people may be long. */
 export async function rolesIn(db: Db, tomb: Tomb, userId: number | undefined): Promise<Roles> {
-  if (userId === undefined) return { isCreator: false, isAdmin: false, isRelative: false, isBlocked: false }
+  if (userId === undefined) return NO_ROLES
   const found = await db
     .selectNoFrom((eb) => [
       eb.exists(eb.selectFrom('tomb_admins').select('id').where('tomb_id', '=', tomb.id).where('user_id', '=', userId)).as('admin'),
@@ -24,17 +28,87 @@ export async function rolesIn(db: Db, tomb: Tomb, userId: number | undefined): P
   return { isCreator: tomb.create_id === userId, isAdmin: !!found.admin, isRelative: !!found.relative, isBlocked: !!found.blocked }
 }
 
+/** Who reads a memorial: a row source of one column, id, with one row or none (a token that opens no session). */
+export type Viewer = RawBuilder<unknown>
+
+/** A user known by id, as a viewer. */
+const viewerById = (userId: number): Viewer => sql`(select cast(${userId} as integer) as id)`
+
+interface ViewerRow {
+  id: number | null
+  relative: unknown
+  blocked: unknown
+  following: unknown
+  admin_id: number | null
+}
+
+/** What a reader is to a memorial, and who its administrators are (earliest appointed first). */
+interface Seen {
+  /** The reader's user id; undefined for a guest. */
+  userId: number | undefined
+  isRelative: boolean
+  isBlocked: boolean
+  following: boolean
+  adminIds: readonly number[]
+}
+
 /**
- * The memorial with who the user is to it; undefined when it does not exist, or, hidden by the
- * service's desk, for anyone but its creator and administrators.
+ * Who the viewer is to a memorial, whether they follow it, and its administrators, by key, in one
+ * statement: a row for each administrator (a memorial has few), or one when it has none. Written
+ * as text: every signed-in view of a memorial asks it, and the query builder takes longer to
+ * build it than the database takes to answer it.
+ */
+async function viewerIn(db: Db, tombId: number, viewer: Viewer): Promise<Seen> {
+  const { rows } = await sql<ViewerRow>`
+    select viewer.id,
+      exists (select 1 from tomb_friends where tomb_id = ${tombId} and user_id = viewer.id and status = 1) as relative,
+      exists (select 1 from tomb_blacklist where tomb_id = ${tombId} and user_id = viewer.id) as blocked,
+      exists (select 1 from tomb_follows where tomb_id = ${tombId} and user_id = viewer.id) as following,
+      tomb_admins.user_id as admin_id
+    from (select 1 as one) one
+      left join ${viewer} viewer on 1 = 1
+      left join tomb_admins on tomb_admins.tomb_id = ${tombId}
+    order by tomb_admins.id`.execute(db)
+  const [first] = rows
+  const adminIds = rows.flatMap((r) => (r.admin_id === null ? [] : [r.admin_id]))
+  if (first.id === null) return { ...GUEST, adminIds }
+  return { userId: first.id, isRelative: !!first.relative, isBlocked: !!first.blocked, following: !!first.following, adminIds }
+}
+
+const GUEST: Seen = { userId: undefined, isRelative: false, isBlocked: false, following: false, adminIds: [] }
+
+/** The reader's standing; undefined when, hidden by the service's desk, the memorial is for its keepers alone. */
+function judged(tomb: Tomb, seen: Seen) {
+  const { userId } = seen
+  const roles: Roles =
+    userId === undefined
+      ? NO_ROLES
+      : { isCreator: tomb.create_id === userId, isAdmin: seen.adminIds.includes(userId), isRelative: seen.isRelative, isBlocked: seen.isBlocked }
+  const manager = canManage(roles)
+  if (tomb.hidden_reason !== null && !manager) return undefined
+  return { tomb, userId, roles, following: seen.following, viewable: canView({ isLimitFriends: tomb.is_limit_friends === 1 }, roles), manager }
+}
+
+/**
+ * The memorial with who the user is to it and whether they follow it; undefined when it does not
+ * exist, or, hidden by the service's desk, for anyone but its creator and administrators.
  */
 export async function standingOf(db: Db, tombId: number, user: User | undefined) {
   const tomb = await findTomb(db, tombId)
+  return tomb && judged(tomb, user ? await viewerIn(db, tombId, viewerById(user.id)) : GUEST)
+}
+
+/**
+ * The same with the memorial's administrators, as its record shows them, for a viewer named by a
+ * row source (a request's session; none for a guest): a signed-in reader gets them with their own
+ * roles, so reads no more often than a guest.
+ */
+export async function recordStanding(db: Db, tombId: number, viewer: Viewer | undefined) {
+  const tomb = await findTomb(db, tombId)
   if (!tomb) return undefined
-  const roles = await rolesIn(db, tomb, user?.id)
-  const manager = canManage(roles)
-  if (tomb.hidden_reason !== null && !manager) return undefined
-  return { tomb, roles, viewable: canView({ isLimitFriends: tomb.is_limit_friends === 1 }, roles), manager }
+  const seen = viewer ? await viewerIn(db, tombId, viewer) : GUEST
+  const standing = judged(tomb, seen)
+  return standing && { ...standing, adminIds: viewer ? seen.adminIds : await adminIdsOf(db, tomb.id) }
 }
 
 /** The memorial as it is made: the creator is its first relative, in the relation they chose. */

@@ -42,15 +42,6 @@ export async function setFollowing(db: Db, tombId: number, userId: number, follo
   }
 }
 
-/** One row per visitor and memorial; a new visit moves the time. */
-export async function recordVisit(db: Db, tombId: number, userId: number, now = Date.now()) {
-  await db
-    .insertInto('tomb_visits')
-    .values({ tomb_id: tombId, user_id: userId, access_time: now })
-    .onConflict((oc) => oc.columns(['tomb_id', 'user_id']).doUpdateSet({ access_time: now }))
-    .execute()
-}
-
 export async function visitsPage(db: Db, tombId: number, page: number, count: number) {
   const [counted, list] = await Promise.all([
     db.selectFrom('tomb_visit_counts').select('total').where('tomb_id', '=', tombId).executeTakeFirst(),
