@@ -5,7 +5,8 @@ import { testService } from '../../test/service'
 import { openDatabase, type Db } from '../db'
 import { migrate, migrationsFor } from '../db/migrations'
 import { followedPage, ownRecordsPage, publicTombsPage } from './lists'
-import { blockUser, recordVisit, setFollowing, unblockUser, visitsPage } from './people'
+import { blockUser, setFollowing, unblockUser, visitsPage } from './people'
+import { writeVisits } from './visitQueue'
 import { addRecord as writeRecord, deleteRecord, recordsPage } from './records'
 
 type Service = Awaited<ReturnType<typeof testService>>
@@ -176,9 +177,9 @@ describe('follow, visitor and home totals from kept counts', () => {
       ['a follow', () => setFollowing(app.db, a, cast.writer.id, true, 10)],
       ['followed twice', () => setFollowing(app.db, a, cast.writer.id, true, 11)],
       ['a second follow', () => setFollowing(app.db, b, cast.writer.id, true, 12)],
-      ['a visit', () => recordVisit(app.db, a, cast.writer.id, 13)],
-      ['the same visitor again', () => recordVisit(app.db, a, cast.writer.id, 14)],
-      ['another visitor', () => recordVisit(app.db, a, cast.stranger.id, 15)],
+      ['a visit', () => writeVisits(app.db, [{ tombId: a, userId: cast.writer.id, at: 13 }])],
+      ['the same visitor again', () => writeVisits(app.db, [{ tombId: a, userId: cast.writer.id, at: 14 }])],
+      ['another visitor', () => writeVisits(app.db, [{ tombId: a, userId: cast.stranger.id, at: 15 }])],
       ['hidden by the desk', () => set(a, { hidden_reason: '违规' })],
       ['hidden and taken down', () => set(a, { deleted: 1 })],
       ['shown again while down', () => set(a, { hidden_reason: null })],
