@@ -239,14 +239,16 @@ describe.skipIf(missing({ nginx: 'nginx', openssl: 'openssl' }))('the service be
     try {
       await new Promise<void>((resolve, reject) => session.once('connect', () => resolve()).once('error', reject))
       expect(session.alpnProtocol).toBe('h2')
-      const cacheOf = (path: string) =>
+      const cacheOf = (path: string, method = 'GET') =>
         new Promise<{ status: unknown; cache: unknown }>((resolve, reject) => {
-          const stream = session.request({ ':path': path })
+          const stream = session.request({ ':path': path, ':method': method })
           stream.once('response', (h) => resolve({ status: h[':status'], cache: h['cache-control'] })).once('error', reject)
           stream.resume()
         })
       expect(await cacheOf('/assets/index-Bq3xY7Lm.js')).toEqual({ status: 200, cache: 'public, max-age=31536000, immutable' })
       for (const path of ['/', '/index.html', '/pwa-sw.js', '/pages/tomb/tomb']) expect(await cacheOf(path)).toEqual({ status: 200, cache: 'no-cache' })
+      // what the README's check asks
+      expect(await cacheOf('/', 'HEAD')).toEqual({ status: 200, cache: 'no-cache' })
     } finally {
       session.close()
     }
@@ -328,10 +330,10 @@ describe('npm run serve with two processes and the local store at no public addr
     const hosts = new Set<string>()
     for (let i = 0; i < 4; i++) hosts.add((JSON.parse(await ask('/getOss', { headers: { token } })) as { host: string }).host)
     expect(hosts).toEqual(new Set([`http://127.0.0.1:${store}`]))
-    // a request is logged once it is answered: wait for the five lines
+    // a request is logged once it is answered (the sign-in never is): wait for the four lines
     const logged = await until('the request lines', () => {
-      const found = lines.filter((l) => l.includes('"msg":"request"'))
-      return found.length >= 5 ? found : undefined
+      const found = lines.filter((l) => l.includes('"msg":"request"') && l.includes('/getOss'))
+      return found.length >= 4 ? found : undefined
     })
     expect(new Set(logged.map((l) => (JSON.parse(l) as { pid: number }).pid)).size).toBe(2)
   }, 60_000)
