@@ -1,89 +1,25 @@
-// npm run serve -- --workers N: N service processes on one port (Node's cluster module), each with
-// the settings of the environment. The first process migrates and seeds the database once and
-// makes any missing development secret once, so every worker signs and checks alike; a worker
-// that dies is started again.
-import cluster from 'node:cluster'
-import { availableParallelism } from 'node:os'
-import { exitOnSettingsError, settingsOrExit, startService } from '../service/src/main'
-import { buildService } from '../service/src/server'
-import { ensureSecrets, sqliteReaders } from '../service/src/settings'
+// npm run serve -- --workers N: N service processes on one port, as npm start runs WORKERS of them
+// (service/src/cluster.ts); --workers takes the place of WORKERS.
+import { serve } from '../service/src/cluster'
 
-const USAGE = 'usage: npm run serve -- [--workers N]   (N from 1 to 64; default: one per processor)'
+const USAGE = 'usage: npm run serve -- [--workers N]   (N from 1 to 64; default: WORKERS)'
 
-export function workerCount(args: string[], processors = availableParallelism()): number {
-  if (args.length === 0) return processors
+/** The processes asked for, or undefined for the WORKERS setting. */
+export function workerCount(args: string[]): number | undefined {
+  if (args.length === 0) return undefined
   const [flag, value, ...rest] = args[0].includes('=') ? [...args[0].split('='), ...args.slice(1)] : args
-  const n = Number(value)
-  if (flag !== '--workers' || rest.length || !Number.isInteger(n) || n < 1 || n > 64) throw new Error(USAGE)
+  const n = /^\d+$/.test(value ?? '') ? Number(value) : NaN
+  if (flag !== '--workers' || rest.length || !(n >= 1 && n <= 64)) throw new Error(USAGE)
   return n
 }
 
-async function primary(count: number) {
-  const settings = settingsOrExit()
-  let warnings: string[]
-  try {
-    warnings = ensureSecrets(settings)
-  } catch (err) {
-    exitOnSettingsError(err)
-  }
-  for (const w of warnings) console.warn(w)
-  // migrations and the seed run here once, so workers do not race each other for them
-  const setup = buildService({ ...settings, sqliteReaders: 0 }, { logger: false })
-  await setup.ready()
-  await setup.close()
-
-  // what ensureSecrets made reaches the workers as the operator's own setting would; so does each
-  // one's share of the processors for reader threads, since the processes already run side by side
-  const env = {
-    OSS_ACCESS_KEY_SECRET: settings.oss.accessKeySecret,
-    DEMO_PASSWORD: settings.demoPassword,
-    SQLITE_READERS: String(sqliteReaders(process.env, count)),
-  }
-  let stopping = false
-  const fork = () => cluster.fork(env)
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return
-    console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`)
-    fork()
-  })
-  for (let i = 0; i < count; i++) fork()
-  console.log(`Orvane: ${count} service processes on port ${settings.port}`)
-
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true
-      const workers = Object.values(cluster.workers ?? {})
-      let left = workers.length
-      if (!left) process.exit(0)
-      for (const w of workers) {
-        w?.once('exit', () => --left || process.exit(0))
-        w?.process.kill('SIGTERM')
-      }
-    })
-  }
-}
-
-async function worker() {
-  const settings = settingsOrExit()
-  // the first process has migrated and seeded already
-  settings.seed = false
-  const { close } = await startService(settings).catch(exitOnSettingsError)
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void close().then(() => process.exit(0)))
-  }
-}
-
 if (import.meta.url === `file://${process.argv[1]}`) {
-  if (cluster.isPrimary) {
-    let count: number
-    try {
-      count = workerCount(process.argv.slice(2))
-    } catch (err) {
-      console.error((err as Error).message)
-      process.exit(2)
-    }
-    await primary(count)
-  } else {
-    await worker()
+  let workers: number | undefined
+  try {
+    workers = workerCount(process.argv.slice(2))
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exit(2)
   }
+  await serve({ workers })
 }
