@@ -54,10 +54,10 @@ describe('several processes', () => {
 
   it('share one port for the API and one for the store, and all close their database on SIGTERM', { timeout: 30_000 }, async () => {
     const svc = await start({ SQLITE_READERS: '1' })
-    expect(svc.lines).toContain(`Orvane: 2 service processes on port ${new URL(svc.base).port}, 1 SQLite reader thread each`)
+    expect(svc.lines).toContain(`Orvane: 2 service processes on port ${new URL(svc.base).port}, files on ${new URL(svc.store).port}, 1 SQLite reader thread each`)
     const api = addresses(svc.lines, 'Server')
     const store = addresses(svc.lines, 'Object store')
-    expect([api.length, new Set(api).size, store.length, new Set(store).size]).toEqual([2, 1, 2, 1])
+    expect([api, store]).toEqual([[svc.base, svc.base], [svc.store, svc.store]])
     expect((await fetch(`${svc.base}/sys/ping`)).status).toBe(200)
 
     svc.child.kill('SIGTERM')

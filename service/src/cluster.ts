@@ -14,6 +14,8 @@ type Env = Record<string, string | undefined>
 export interface Serving {
   /** The API's port, shared by every process. */
   port: number
+  /** The object store's, shared too; 0 with a bucket elsewhere. */
+  ossPort: number
   processes: number
   /** Reader threads of each process; 0 on PostgreSQL or with every query on the event loop. */
   readers: number
@@ -86,12 +88,13 @@ async function startHere(settings: Settings): Promise<Running> {
 function summary(s: Serving, database: string): string {
   const processes = s.processes === 1 ? 'one service process' : `${s.processes} service processes`
   const readers = database === 'postgres' ? 'on PostgreSQL' : `${s.readers} SQLite reader thread${s.readers === 1 ? '' : 's'}${s.processes > 1 ? ' each' : ''}`
-  return `Orvane: ${processes} on port ${s.port}, ${readers}`
+  const files = s.ossPort ? `, files on ${s.ossPort}` : ''
+  return `Orvane: ${processes} on port ${s.port}${files}, ${readers}`
 }
 
 async function alone(settings: Settings): Promise<Serving> {
-  await startHere(settings)
-  const serving = { port: settings.port, processes: 1, readers: readersOf(settings) }
+  const running = await startHere(settings)
+  const serving = { port: settings.port, ossPort: running.store ? settings.oss.port : 0, processes: 1, readers: readersOf(settings) }
   console.log(summary(serving, settings.databaseUrl ? 'postgres' : 'sqlite'))
   return serving
 }
@@ -101,7 +104,7 @@ async function worker(): Promise<Serving> {
   const running = await startHere(settings)
   const listening: Listening = { orvane: 'listening', port: settings.port, ossPort: running.store ? settings.oss.port : 0 }
   process.send?.(listening)
-  return { port: settings.port, processes: 1, readers: readersOf(settings) }
+  return { port: settings.port, ossPort: listening.ossPort, processes: 1, readers: readersOf(settings) }
 }
 
 async function primary(settings: Settings, count: number): Promise<Serving> {
@@ -161,7 +164,7 @@ async function primary(settings: Settings, count: number): Promise<Serving> {
         console.error(`service processes listen on different ports: ${[...addresses].join(', ')}`)
         return stop(1)
       }
-      const serving = { port: message.port, processes: count, readers: settings.databaseUrl ? 0 : Number(env.SQLITE_READERS) }
+      const serving = { port: message.port, ossPort: message.ossPort, processes: count, readers: settings.databaseUrl ? 0 : Number(env.SQLITE_READERS) }
       console.log(summary(serving, settings.databaseUrl ? 'postgres' : 'sqlite'))
       resolve(serving)
     })

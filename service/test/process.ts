@@ -46,8 +46,6 @@ export function startProcess(dataDir: string, env: Record<string, string>, child
   let stderr = ''
   child.stderr!.on('data', (chunk) => (stderr += chunk))
   return new Promise((resolve, reject) => {
-    let store = ''
-    let base = ''
     const lines: string[] = []
     const waiting = new Set<{ pattern: RegExp; found(line: string): void }>()
     const line = (pattern: RegExp, from = 0) =>
@@ -63,9 +61,11 @@ export function startProcess(dataDir: string, env: Record<string, string>, child
         waiting.delete(w)
         w.found(text)
       }
-      store ||= /Object store listening at (http:\/\/[^"\s]+)/.exec(text)?.[1] ?? ''
-      base ||= /Server listening at (http:\/\/[^"\s]+)/.exec(text)?.[1] ?? ''
-      if (text.startsWith('Orvane: ')) resolve({ child, base, store, lines, line })
+      // what the first process says once every one listens
+      const ports = /^Orvane: .* on port (\d+)(?:, files on (\d+))?/.exec(text)
+      if (!ports) return
+      const host = `http://${env.HOST ?? '127.0.0.1'}`
+      resolve({ child, base: `${host}:${ports[1]}`, store: ports[2] ? `${host}:${ports[2]}` : '', lines, line })
     })
     // once its output is all in, so that the error tells why
     child.once('close', (code, signal) => reject(new Error(`service ended (${code ?? signal}) before listening: ${stderr}`)))
