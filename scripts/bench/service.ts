@@ -1,6 +1,7 @@
 // Load on the running service: a page of 50 memorials, answered from the answer cache and
 // computed afresh, beside a bare Fastify route that sends the same bytes. Each runs in its
-// own process so the load generator does not share its event loop.
+// own process so the load generator does not share its event loop; the service in one process
+// (WORKERS=1), as the bare route runs, so that the two event loops are weighed one for one.
 import autocannon from 'autocannon'
 import { beside, report } from './report.ts'
 import { startBareProcess, startServiceProcess, type ServiceProcess } from './serviceProcess.ts'
@@ -34,7 +35,7 @@ async function load(url: string, varyHost = false): Promise<Load> {
 export async function run(): Promise<void> {
   const stops: ServiceProcess[] = []
   try {
-    const service = await startServiceProcess()
+    const service = await startServiceProcess({ WORKERS: '1' })
     stops.push(service)
     const body = await (await fetch(service.base + PAGE)).text()
     const page = JSON.parse(body)
