@@ -25,9 +25,10 @@ export default mergeConfig(
           ? [
               {
                 extends: true as const,
-                // the SQLite file's own behaviours (its sync mode, a kill mid-write, copying it while it runs) stay with SQLite
+                // the SQLite file's own behaviours (its sync mode, a kill mid-write, copying it while it runs, processes
+                // sharing it) stay with SQLite
                 // every query is a round trip to a server shared by the whole run: the scrypt-heavy sign-in tests need more than 5 s
-                test: { name: 'service-pg', ...service, testTimeout: 20_000, exclude: ['service/src/db/backup.test.ts', 'service/src/crash.test.ts', 'service/src/db/index.test.ts'], env: { TEST_DATABASE_URL: postgres } },
+                test: { name: 'service-pg', ...service, testTimeout: 20_000, exclude: ['service/src/db/backup.test.ts', 'service/src/crash.test.ts', 'service/src/db/index.test.ts', 'service/src/sharedFile.test.ts', 'service/src/cluster.test.ts'], env: { TEST_DATABASE_URL: postgres } },
               },
             ]
           : []),

@@ -1,12 +1,12 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadSettings } from '../service/src/settings'
-import { startService } from '../service/src/main'
 import { issueToken } from '../service/src/accounts/auth'
-import type { Db } from '../service/src/db'
+import { openDatabase, openPostgres, type Db } from '../service/src/db'
 import { freshDatabase } from '../service/test/service'
+import { ended, killAll, startProcess } from '../service/test/process'
 
 export interface RunningService {
   url: string
@@ -29,7 +29,9 @@ type TestFixtures = {
   policyViolations: string[]
 }
 
-// Each worker runs its own service on free ports with a fresh database and seed.
+// Each worker runs its own service, as npm start runs it (WORKERS processes on one port, sharing
+// the database), on free ports with a fresh database and seed; the tests reach that database on a
+// connection of their own, as a second process would.
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   allowedViolations: [[], { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
@@ -41,34 +43,40 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ sealed, postgres }, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'orvane-svc-'))
       const ownDb = postgres ? await freshDatabase() : undefined
-      const settings = loadSettings({
-        DATA_DIR: dir,
-        PORT: '0',
-        OSS_PORT: '0',
-        HOST: '127.0.0.1',
-        APP_DIR: process.env.E2E_APP_DIR,
-        ENCRYPT_ANSWERS: sealed ? '1' : '0',
-        RSA_PUBLIC_KEY: process.env.E2E_PUBLIC_KEY,
-        OSS_ACCESS_KEY_SECRET: 'e2e-secret',
-        DEMO_PASSWORD: 'orvane-demo',
-        SMS_DEV_CODE: '123456',
-        // every page of a worker comes from one address and signs in as the same few people
-        AUTH_RATE_MAX: '10000',
-        MESSAGES_PER_MINUTE: '10000',
-        COMPLAINTS_PER_MINUTE: '10000',
-        APPLICATIONS_PER_MINUTE: '10000',
-        PLATE_MISSES_PER_MINUTE: '10000',
-        LOG_LEVEL: 'warn',
-        DATABASE_URL: ownDb?.url,
+      const children: ChildProcess[] = []
+      const running = await startProcess(
+        dir,
+        {
+          // empty: the default, as npm start has it
+          WORKERS: '',
+          SEED: '1',
+          APP_DIR: process.env.E2E_APP_DIR!,
+          ENCRYPT_ANSWERS: sealed ? '1' : '0',
+          RSA_PUBLIC_KEY: process.env.E2E_PUBLIC_KEY!,
+          OSS_ACCESS_KEY_SECRET: 'e2e-secret',
+          DEMO_PASSWORD: 'orvane-demo',
+          SMS_DEV_CODE: '123456',
+          // every page of a worker comes from one address and signs in as the same few people
+          AUTH_RATE_MAX: '10000',
+          MESSAGES_PER_MINUTE: '10000',
+          COMPLAINTS_PER_MINUTE: '10000',
+          APPLICATIONS_PER_MINUTE: '10000',
+          PLATE_MISSES_PER_MINUTE: '10000',
+          LOG_LEVEL: 'warn',
+          ...(ownDb ? { DATABASE_URL: ownDb.url } : {}),
+        },
+        children,
+      ).catch((err: unknown) => {
+        killAll(children)
+        throw err
       })
-      const running = await startService(settings)
-      const db = running.api.db
+      const db = ownDb ? openPostgres(ownDb.url) : openDatabase(join(dir, 'orvane.db'))
       let fresh = 0
       const service: RunningService = {
-        url: `http://127.0.0.1:${settings.port}`,
+        url: running.base,
         db,
         dataDir: dir,
-        media: (stored) => (stored.startsWith('/') ? `http://127.0.0.1:${settings.oss.port}${stored}` : stored),
+        media: (stored) => (stored.startsWith('/') ? `${running.store}${stored}` : stored),
         async signInFresh(page) {
           const mobile = `1370000${String(++fresh).padStart(4, '0')}`
           await db
@@ -98,7 +106,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         },
       }
       await use(service)
-      await running.close()
+      // every process closes its database and ends, then the first
+      running.child.kill('SIGTERM')
+      await ended(running.child)
+      await db.destroy()
       await ownDb?.drop()
       rmSync(dir, { recursive: true, force: true })
     },

@@ -98,6 +98,8 @@ test.describe(database, () => {
       SIGN_IN_FREE_FAILURES: '1',
       AUTH_RATE_MAX: String(AUTH_MAX),
       LOG_LEVEL: 'info',
+      // each backend one process, so the proxy alone decides which answers
+      WORKERS: '1',
     }
     // the first migrates and seeds; the second finds it done
     backends.push(await startProcess({ ...env, SEED: '1' }))

@@ -1,4 +1,5 @@
-// npm start: build the app when needed, then run the service, which serves the app too.
+// npm start: build the app when needed, then run the service (WORKERS processes), which serves the app too.
+// This runs in the first process only; the workers start from the service's own entry point.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { execSync } from 'node:child_process'
@@ -35,14 +36,12 @@ if (process.env.NODE_ENV !== 'production') {
 process.env.DATA_DIR ??= env.dataDir
 
 register()
-const { startService, exitOnSettingsError, settingsOrExit } = await import('../service/src/main.ts')
-const settings = settingsOrExit()
-const { close } = await startService(settings).catch(exitOnSettingsError)
-for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void close().then(() => process.exit(0)))
+const { serve } = await import('../service/src/cluster.ts')
+const { port } = await serve()
 
 const lan = Object.values(networkInterfaces())
   .flat()
   .find((i) => i && i.family === 'IPv4' && !i.internal)?.address
-console.log(`\nOrvane is running:\n  on this machine: http://localhost:${settings.port}/`)
-if (lan) console.log(`  on a phone in the same network: http://${lan}:${settings.port}/`)
+console.log(`\nOrvane is running:\n  on this machine: http://localhost:${port}/`)
+if (lan) console.log(`  on a phone in the same network: http://${lan}:${port}/`)
 console.log(`  demo sign-in: 13800000001 with the password of DEMO_PASSWORD (default "orvane-demo")`)

@@ -3,13 +3,14 @@ import { workerCount } from './workers'
 
 describe('npm run serve arguments', () => {
   it.each([
-    [[], 8],
+    [[], undefined],
     [['--workers', '2'], 2],
     [['--workers=3'], 3],
-  ])('%j gives %i processes', (args, n) => expect(workerCount(args, 8)).toBe(n))
+    [['--workers', '1'], 1],
+  ])('%j gives %s processes', (args, n) => expect(workerCount(args)).toBe(n))
 
-  it.each([[['--workers']], [['--workers', '0']], [['--workers', '1.5']], [['--workers', '65']], [['-w', '2']], [['--workers', '2', 'x']]])(
+  it.each([[['--workers']], [['--workers', '0']], [['--workers', '1.5']], [['--workers', '65']], [['--workers', '1e1']], [['-w', '2']], [['--workers', '2', 'x']]])(
     'refuses %j with the usage',
-    (args) => expect(() => workerCount(args, 8)).toThrow(/usage: npm run serve/),
+    (args) => expect(() => workerCount(args)).toThrow(/usage: npm run serve/),
   )
 })

@@ -1,7 +1,8 @@
 // Load on the running service: a page of 50 memorials, answered from the answer cache and
 // computed afresh, beside a bare Fastify route that sends the same bytes. Each runs in its
-// own process so the load generator does not share its event loop. Then a memorial's record
-// as many signed-in users read it, beside guests reading the same memorials.
+// own process so the load generator does not share its event loop; the service in one process
+// (WORKERS=1), as the bare route runs, so that the two event loops are weighed one for one. Then a
+// memorial's record as many signed-in users read it, beside guests reading the same memorials.
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { issueToken } from '../../service/src/accounts/auth.ts'
@@ -129,7 +130,7 @@ async function signedInViews(service: ServiceProcess): Promise<void> {
 export async function run(): Promise<void> {
   const stops: ServiceProcess[] = []
   try {
-    const service = await startServiceProcess()
+    const service = await startServiceProcess({ WORKERS: '1' })
     stops.push(service)
     const body = await (await fetch(service.base + PAGE)).text()
     const page = JSON.parse(body)

@@ -1,7 +1,7 @@
-// The service as `npm start` runs it, in a process of its own so a load generator does not
-// share its event loop: a file database with the seed in a fresh data folder, the log at the
-// level npm start leaves it (info unless LOG_LEVEL says otherwise), written to a file there
-// as an operator's log collector would take it.
+// The service as `npm start` runs it (WORKERS processes, unless the environment given says), apart
+// from the load generator so that it shares no event loop with it: a file database with the seed
+// in a fresh data folder, the log at the level npm start leaves it (info unless LOG_LEVEL says
+// otherwise), written to a file there as an operator's log collector would take it.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { closeSync, cpSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

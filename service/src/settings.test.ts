@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { databasePoolMax, loadSettings, SettingsError, sqliteReaders } from './settings'
+import { databasePoolMax, defaultWorkers, loadSettings, SettingsError, sqliteReaders } from './settings'
 
 describe('where uploads go', () => {
   it.each([
@@ -129,6 +129,9 @@ describe('a setting that is wrong refuses the start, naming the variable and wha
     // one connection would wait for ever on a second while holding it
     [{ DATABASE_POOL_MAX: '1' }, `DATABASE_POOL_MAX ${whole('from 2 to 1000')}, not "1"`],
     [{ DATABASE_DIRECT_URL: 'postgres://db/orvane' }, 'DATABASE_DIRECT_URL goes with DATABASE_URL: set both, or neither for SQLite'],
+    [{ WORKERS: '0' }, `WORKERS ${whole('from 1 to 64')}, not "0"`],
+    [{ WORKERS: '65' }, `WORKERS ${whole('from 1 to 64')}, not "65"`],
+    [{ WORKERS: 'auto' }, `WORKERS ${whole('from 1 to 64')}, not "auto"`],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"'],
     [{ OSS_LOCAL: '0', OSS_UPLOAD_URL: 'https://b.oss.example', OSS_PUBLIC_URL: 'cdn.example', OSS_KEY_PREFIX: 'orvane' }, 'OSS_PUBLIC_URL must be an address (https://…), not "cdn.example"'],
     // a provider this service has no client for would fail every code it is asked for
@@ -152,6 +155,21 @@ describe('a setting that is wrong refuses the start, naming the variable and wha
     ['the refusals of a key prefix', { OSS_KEY_PREFIX: 'a/../b' }],
   ])('%s are settings errors too', (_, env) => {
     expect(refusal(env)).toBeInstanceOf(SettingsError)
+  })
+})
+
+describe('service processes', () => {
+  it.each([
+    // processors: processes unless told
+    [1, 1],
+    [2, 2],
+    [4, 4],
+    [15, 4],
+  ])('%i processor(s) get %i', (processors, processes) => expect(defaultWorkers(processors)).toBe(processes))
+
+  it('are as many as WORKERS says, one exactly as asked', () => {
+    expect([loadSettings({ WORKERS: '1' }).workers, loadSettings({ WORKERS: '8' }).workers]).toEqual([1, 8])
+    expect(loadSettings({}).workers).toBe(defaultWorkers())
   })
 })
 

@@ -25,6 +25,8 @@ export interface Settings {
   sqliteOptimize: boolean
   /** Threads that run plain reads of the SQLite file beside the event loop; 0 runs every query on it. */
   sqliteReaders: number
+  /** Service processes that `npm start` runs on the one port; 1 is this process alone. */
+  workers: number
   /** PostgreSQL to run on (postgres://…) in place of the SQLite file; empty for SQLite. */
   databaseUrl: string
   /**
@@ -249,6 +251,10 @@ function smsRoad(env: Env): Settings['sms'] {
 }
 
 const MAX_READERS = 64
+const MAX_WORKERS = 64
+
+/** One per processor, at most 4: the processors left over go to each process's reader threads. */
+export const defaultWorkers = (processors = availableParallelism()) => Math.max(1, Math.min(4, processors))
 
 /**
  * Reader threads for each of `processes` service processes on this machine: SQLITE_READERS when
@@ -299,6 +305,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'], 'FULL', (v) => v.toUpperCase()),
     sqliteOptimize: flag(env, 'SQLITE_OPTIMIZE', true),
     sqliteReaders: sqliteReaders(env),
+    workers: whole(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS),
     ...databaseUrls(env),
     databasePoolMax: databasePoolMax(env),
     statementTimeoutMs: whole(env, 'STATEMENT_TIMEOUT_MS', 5000, 0),

@@ -13,11 +13,16 @@ export interface RunningService {
   base: string
   /** The object store's address. */
   store: string
+  /** What it printed so far, line by line; more keep coming. */
+  lines: string[]
+  /** The first line from `from` on, printed already or still to come, that matches. */
+  line(pattern: RegExp, from?: number): Promise<string>
 }
 
 /**
- * Starts the service on the data folder and answers its addresses once it listens (its log says
- * so). The child joins `children` at once, so a test that gives up waiting can still kill it.
+ * Starts the service on the data folder, one process unless `env` names WORKERS, and answers its
+ * addresses once every process listens (it says so). The child joins `children` at once, so a
+ * test that gives up waiting can still kill it.
  */
 export function startProcess(dataDir: string, env: Record<string, string>, children: ChildProcess[]): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
@@ -32,6 +37,7 @@ export function startProcess(dataDir: string, env: Record<string, string>, child
       APP_DIR: '',
       SEED: '0',
       LOG_LEVEL: 'info',
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,14 +46,29 @@ export function startProcess(dataDir: string, env: Record<string, string>, child
   let stderr = ''
   child.stderr!.on('data', (chunk) => (stderr += chunk))
   return new Promise((resolve, reject) => {
-    let store = ''
-    const lines = createInterface({ input: child.stdout! })
-    lines.on('line', (line) => {
-      store ||= /Object store listening at (http:\/\/[^"\s]+)/.exec(line)?.[1] ?? ''
-      const base = /Server listening at (http:\/\/[^"\s]+)/.exec(line)?.[1]
-      if (base) resolve({ child, base, store })
+    const lines: string[] = []
+    const waiting = new Set<{ pattern: RegExp; found(line: string): void }>()
+    const line = (pattern: RegExp, from = 0) =>
+      new Promise<string>((found) => {
+        const seen = lines.slice(from).find((l) => pattern.test(l))
+        if (seen !== undefined) found(seen)
+        else waiting.add({ pattern, found })
+      })
+    createInterface({ input: child.stdout! }).on('line', (text) => {
+      lines.push(text)
+      for (const w of waiting) {
+        if (!w.pattern.test(text)) continue
+        waiting.delete(w)
+        w.found(text)
+      }
+      // what the first process says once every one listens
+      const ports = /^Orvane: .* on port (\d+)(?:, files on (\d+))?/.exec(text)
+      if (!ports) return
+      const host = `http://${env.HOST ?? '127.0.0.1'}`
+      resolve({ child, base: `${host}:${ports[1]}`, store: ports[2] ? `${host}:${ports[2]}` : '', lines, line })
     })
-    child.once('exit', (code, signal) => reject(new Error(`service ended (${code ?? signal}) before listening: ${stderr}`)))
+    // once its output is all in, so that the error tells why
+    child.once('close', (code, signal) => reject(new Error(`service ended (${code ?? signal}) before listening: ${stderr}`)))
   })
 }
 

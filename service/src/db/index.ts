@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
-import { ReaderPool, readingDialects } from './readers'
+import { BUSY_TIMEOUT_MS, ReaderPool, readingDialects, SqliteOverDriver } from './readers'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -72,19 +72,33 @@ const withReaders = new WeakMap<Db, WithReaders>()
 
 const SYNCHRONOUS = new Set(['FULL', 'NORMAL'])
 
+/**
+ * Kysely's driver, with each transaction taking the write lock as it begins. A deferred begin
+ * reads from a snapshot and asks for the lock at its first write; when another process has written
+ * since, SQLite cannot let it wait (its snapshot is stale) and answers SQLITE_BUSY at once. Asked
+ * for at the begin, the lock is waited for as long as the busy timeout allows.
+ */
+class WritingDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
 export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   const synchronous = options.synchronous ?? 'FULL'
   // the value goes into a pragma, which takes no parameters
   if (!SYNCHRONOUS.has(synchronous)) throw new Error(`unknown synchronous mode: ${String(synchronous)}`)
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
+  // a statement that finds another process writing waits this long for its turn, here and on the reader threads
+  const sqlite = new SQLite(file, { timeout: BUSY_TIMEOUT_MS })
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
   const readers = file === ':memory:' ? 0 : (options.readers ?? 0)
-  if (!readers) return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const driver = new WritingDriver({ database: withStatementCache(sqlite) })
+  if (!readers) return new Kysely<Database>({ dialect: new SqliteOverDriver(driver) })
   const pool = new ReaderPool(file, readers)
-  const { reading, mainOnly } = readingDialects(new SqliteDriver({ database: withStatementCache(sqlite) }), pool)
+  const { reading, mainOnly } = readingDialects(driver, pool)
   const db = new Kysely<Database>({ dialect: reading })
   withReaders.set(db, { pool, mainOnly: new Kysely<Database>({ dialect: mainOnly() }) })
   return db

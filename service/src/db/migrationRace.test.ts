@@ -13,7 +13,8 @@ afterEach(async () => {
   for (const drop of drops.splice(0)) await drop()
 })
 
-// SQLite has one process per file; the race is PostgreSQL's, where many service processes start at once
+// on SQLite the first process of a machine migrates before it starts the others; the race is
+// PostgreSQL's, where service processes of many machines start at once
 describe.runIf(testPostgres)('three processes starting together on an empty database', () => {
   it('run each migration once between them, and all three start', async () => {
     const { url, drop } = await freshDatabase()

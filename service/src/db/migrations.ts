@@ -15,6 +15,7 @@ import { operators } from './migrations/0014_operators'
 import { calendarFeeds } from './migrations/0015_calendar_feeds'
 import { tombImports } from './migrations/0016_tomb_imports'
 import { peopleCounts } from './migrations/0017_people_counts'
+import { answerGenerations } from './migrations/0018_answer_generations'
 import { sweeps } from './migrations/0019_sweeps'
 import { onPostgres, type Db as AnyDb } from './migrations/helpers'
 
@@ -48,6 +49,7 @@ export const migrationsFor = (store: StoreAddress): Record<string, Migration> =>
   '0015_calendar_feeds': calendarFeeds,
   '0016_tomb_imports': tombImports,
   '0017_people_counts': peopleCounts,
+  '0018_answer_generations': answerGenerations,
   '0019_sweeps': sweeps,
 })
 

@@ -157,6 +157,7 @@ describe('reader threads', () => {
 })
 
 it('a service on a file database answers its reads from the threads', async () => {
+  // a SQLite file, whichever database the suite runs on
   const app = await testService({ dbFile: join(dir, 'service.db'), databaseUrl: '', sqliteReaders: 2, seed: true })
   try {
     const pool = readerPool(app.db)!

@@ -18,7 +18,8 @@ import {
   type TransactionSettings,
 } from 'kysely'
 
-const BUSY_TIMEOUT_MS = 5000
+/** How long a statement waits while another connection (another process's, say) writes. */
+export const BUSY_TIMEOUT_MS = 5000
 const CACHED_STATEMENTS = 500
 
 interface Job {
@@ -328,7 +329,8 @@ class MainOnlyDriver implements Driver {
   destroy = async () => {}
 }
 
-class SqliteOverDriver implements Dialect {
+/** SQLite's dialect over a driver of our own. */
+export class SqliteOverDriver implements Dialect {
   constructor(private readonly driver: Driver) {}
   createDriver = () => this.driver
   createQueryCompiler = () => new SqliteQueryCompiler()

@@ -10,6 +10,12 @@ CREATE TABLE about_entries (
   CONSTRAINT about_entries_pkey PRIMARY KEY (id)
 );
 
+CREATE TABLE answer_generations (
+  name text NOT NULL,
+  generation bigint NOT NULL,
+  CONSTRAINT answer_generations_pkey PRIMARY KEY (name)
+);
+
 CREATE TABLE calendar_feeds (
   user_id integer NOT NULL,
   secret_hash character varying(64) NOT NULL,
@@ -369,6 +375,9 @@ CREATE INDEX tombs_listing_page ON public.tombs USING btree (category, deleted, 
 CREATE TRIGGER tombs_count_deleted AFTER UPDATE OF deleted ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_count_deleted();
 CREATE TRIGGER tombs_follows_standing AFTER UPDATE OF deleted, hidden_reason ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_follows_standing();
 CREATE TRIGGER tombs_listing_delete AFTER DELETE ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_listing_delete();
+CREATE TRIGGER tombs_listing_generation_delete AFTER DELETE ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_listing_generation_delete();
+CREATE TRIGGER tombs_listing_generation_insert AFTER INSERT ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_listing_generation_insert();
+CREATE TRIGGER tombs_listing_generation_update AFTER UPDATE OF name, avatar_url, birth_date, death_date, perfect, category, deleted, hidden_reason ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_listing_generation_update();
 CREATE TRIGGER tombs_listing_insert AFTER INSERT ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_listing_insert();
 CREATE TRIGGER tombs_listing_update AFTER UPDATE OF category, deleted, hidden_reason ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_listing_update();
 CREATE TRIGGER tombs_notice_delete AFTER DELETE ON public.tombs FOR EACH ROW EXECUTE FUNCTION tombs_notice_delete();
@@ -630,6 +639,29 @@ $$;
 CREATE FUNCTION tombs_listing_delete() RETURNS trigger LANGUAGE plpgsql AS $$
 begin
   insert into listing_counts (category, total) select old.category, -1 where (old.deleted = 0 and old.hidden_reason is null) on conflict (category) do update set total = listing_counts.total + excluded.total;
+  return null;
+end
+$$;
+
+CREATE FUNCTION tombs_listing_generation_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  update answer_generations set generation = generation + 1 where name = 'memorial_pages';
+  return null;
+end
+$$;
+
+CREATE FUNCTION tombs_listing_generation_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  update answer_generations set generation = generation + 1 where name = 'memorial_pages';
+  return null;
+end
+$$;
+
+CREATE FUNCTION tombs_listing_generation_update() RETURNS trigger LANGUAGE plpgsql AS $$
+begin
+  if old.name is distinct from new.name or old.avatar_url is distinct from new.avatar_url or old.birth_date is distinct from new.birth_date or old.death_date is distinct from new.death_date or old.perfect is distinct from new.perfect or old.category is distinct from new.category or old.deleted is distinct from new.deleted or old.hidden_reason is distinct from new.hidden_reason then
+    update answer_generations set generation = generation + 1 where name = 'memorial_pages';
+  end if;
   return null;
 end
 $$;

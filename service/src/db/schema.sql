@@ -9,6 +9,11 @@ CREATE TABLE "about_entries" (
   "sort" integer not null
 );
 
+CREATE TABLE "answer_generations" (
+  "name" text primary key,
+  "generation" bigint not null
+);
+
 CREATE TABLE "calendar_feeds" (
   "user_id" integer primary key references "users" ("id") on delete cascade,
   "secret_hash" varchar(64) not null unique,
@@ -474,6 +479,21 @@ end;
 CREATE TRIGGER tombs_listing_delete after delete on tombs
 begin
   insert into listing_counts (category, total) select old.category, -1 where (old.deleted = 0 and old.hidden_reason is null) on conflict (category) do update set total = listing_counts.total + excluded.total;
+end;
+
+CREATE TRIGGER tombs_listing_generation_delete after delete on tombs
+begin
+  update answer_generations set generation = generation + 1 where name = 'memorial_pages';
+end;
+
+CREATE TRIGGER tombs_listing_generation_insert after insert on tombs
+begin
+  update answer_generations set generation = generation + 1 where name = 'memorial_pages';
+end;
+
+CREATE TRIGGER tombs_listing_generation_update after update of name, avatar_url, birth_date, death_date, perfect, category, deleted, hidden_reason on tombs when old.name is distinct from new.name or old.avatar_url is distinct from new.avatar_url or old.birth_date is distinct from new.birth_date or old.death_date is distinct from new.death_date or old.perfect is distinct from new.perfect or old.category is distinct from new.category or old.deleted is distinct from new.deleted or old.hidden_reason is distinct from new.hidden_reason
+begin
+  update answer_generations set generation = generation + 1 where name = 'memorial_pages';
 end;
 
 CREATE TRIGGER tombs_listing_insert after insert on tombs

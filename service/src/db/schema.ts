@@ -252,6 +252,12 @@ export interface ListingCountTable {
   total: number
 }
 
+/** Writes so far to what the answers kept under `name` are made of, counted by triggers. */
+export interface AnswerGenerationTable {
+  name: string
+  generation: number
+}
+
 /** What a keeper is told of: a record with open complaints, or an application that waits. */
 export const NOTICE_KIND = { complaint: 0, application: 1 } as const
 
@@ -341,6 +347,7 @@ export interface Database {
   desk_actions: DeskActionTable
   calendar_feeds: CalendarFeedTable
   tomb_imports: TombImportTable
+  answer_generations: AnswerGenerationTable
 }
 
 export type User = Selectable<UserTable>

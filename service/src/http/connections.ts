@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import type { Server, Socket } from 'node:net'
 import type { Settings } from '../settings'
 
@@ -34,7 +35,8 @@ export function connectionOptions(limits: Settings['connections'], requestTimeou
  * never fires, so without this it would stay open for good.
  */
 export function guardConnections(server: Server, limits: Settings['connections'], requestTimeoutMs: number) {
-  server.maxConnections = limits.max
+  if (cluster.isWorker) capInWorker(server, limits.max)
+  else server.maxConnections = limits.max
   const silentMs = headersTimeoutOf(limits, requestTimeoutMs)
   server.on('connection', (socket: Socket) => {
     const timer = setTimeout(() => {
@@ -42,5 +44,22 @@ export function guardConnections(server: Server, limits: Settings['connections']
     }, silentMs)
     timer.unref()
     socket.once('close', () => clearTimeout(timer))
+  })
+}
+
+/**
+ * A cluster worker past maxConnections refuses a connection back to the first process, which hands
+ * it to the next worker, and round again while all are full: it is never closed, and the handing
+ * round spins. So a worker takes every connection handed to it and closes at once those past its cap.
+ */
+function capInWorker(server: Server, max: number) {
+  let open = 0
+  server.on('connection', (socket: Socket) => {
+    if (open >= max) {
+      socket.destroy()
+      return
+    }
+    open++
+    socket.once('close', () => open--)
   })
 }

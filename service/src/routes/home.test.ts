@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Value } from 'typebox/value'
-import { testService, addUser } from '../../test/service'
-import { addTomb } from '../../test/builders'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { storeUpload, testService, addUser } from '../../test/service'
+import { addCast, addTomb } from '../../test/builders'
 import { MemorialPageAnswer } from '../wire/home'
 
 let app: Awaited<ReturnType<typeof testService>>
+const OSS = 'https://oss.orvane.test'
 
 async function addTombs(n: number, extra: { category?: string; deleted?: number } = {}) {
   const creator = await addUser(app)
@@ -109,13 +113,42 @@ describe('memorial page answer', () => {
 })
 
 describe('memorial page cache', () => {
-  it('serves repeated pages from memory until memorials change', async () => {
+  const page = async (service = app) => (await service.inject({ url: '/open/tomb/1/50' })).json().data as { list: { id: number; name: string }[]; total: number }
+
+  it('serves a page from memory while no memorial changes, and reads it again once one does', async () => {
     await addTombs(3)
-    const total = async () => (await app.inject({ url: '/open/tomb/1/50' })).json().data.total
-    expect(await total()).toBe(3)
+    expect((await page()).total).toBe(3)
+    // a tally moved by no memorial write: the page kept in memory does not show it
+    await app.db.updateTable('listing_counts').set({ total: 7 }).where('category', '=', 'normal').execute()
+    expect((await page()).total).toBe(3)
+    // written straight into the database, as another process would
     await addTombs(1)
-    expect(await total()).toBe(3)
-    app.caches.memorialPages.clear()
-    expect(await total()).toBe(4)
+    expect((await page()).total).toBe(8)
+  })
+
+  it('shows on one service what was made and changed through another on the same database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-home-'))
+    const dbFile = join(dir, 'shared.db')
+    const one = await testService({ dbFile, sqliteReaders: 1, oss: { publicUrl: OSS } })
+    const other = await testService({ dbFile, sqliteReaders: 1, databaseUrl: one.settings.databaseUrl })
+    try {
+      const creator = await addCast(one, ['creator']).then((c) => c.creator)
+      await addTomb(one, creator, { name: '林秋生' })
+      expect((await page(other)).list.map((t) => t.name)).toEqual(['林秋生'])
+
+      const made = await one
+        .inject({ method: 'POST', url: '/admin/create/tomb', headers: { token: creator.token }, payload: { name: '周七', avatarUrl: `${OSS}/${await storeUpload(one, creator.id, 'p.jpg')}`, relationId: 1 } })
+        .then((r) => r.json())
+      expect(made.status).toBe(true)
+      expect(await page(other)).toMatchObject({ total: 2, list: [{ id: made.data.id, name: '周七' }, { name: '林秋生' }] })
+
+      const renamed = await one.inject({ method: 'POST', url: '/admin/editor/tomb', headers: { token: creator.token }, payload: { id: made.data.id, name: '周七娘' } })
+      expect(renamed.json().status).toBe(true)
+      expect((await page(other)).list.map((t) => t.name)).toEqual(['周七娘', '林秋生'])
+    } finally {
+      await other.close()
+      await one.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { homeTabs, tombTabs } from '../content/content'
+import { generationOf } from '../http/cache'
 import { ok } from '../http/reply'
 import { mediaUrl, ossOrigin } from '../media/hosts'
 import { publicTombsPage } from '../tombs'
@@ -29,10 +30,11 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { page, count } = req.params
       // pictures are answered as full addresses, which depend on how the phone reaches us
       const key = `${ossOrigin(settings, req)}|${page}|${count}`
-      const cached = memorialPages.get(key)
+      // read before the page, so that a write landing while it is read makes it stale at once
+      const generation = await generationOf(db, 'memorial_pages')
+      const cached = memorialPages.get(key, generation)
       reply.type('application/json; charset=utf-8')
       if (cached) return cached
-      const since = memorialPages.generation
       const { list, total } = await publicTombsPage(db, page, count)
       const body = JSON.stringify(ok({
         list: list.map((t): SkyMemorial => ({
@@ -45,7 +47,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })),
         total,
       }))
-      memorialPages.set(key, body, Date.now(), since)
+      memorialPages.set(key, body, generation)
       return body
     },
   )
