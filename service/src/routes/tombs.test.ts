@@ -140,8 +140,20 @@ describe('memorial record', () => {
     for (const token of ['x'.repeat(43), expired, 'y'.repeat(5000)]) {
       expect(await get(`/open/tomb/info?id=${tombId}`, { token })).toEqual(guest)
     }
-    expect(app.visits.size).toBe(0)
+    const visits = async () => {
+      await app.visits.flush()
+      return (await app.db.selectFrom('tomb_visits').select('user_id').where('tomb_id', '=', tombId).execute()).map((v) => v.user_id)
+    }
+    expect(await visits()).toEqual([])
     expect((await get(`/open/tomb/info?id=${tombId}`, relative)).data).toMatchObject({ is_collect: true, friendsIds: [relative.id] })
+    expect(await visits()).toEqual([relative.id])
+  })
+
+  it('writes a first visit at once, so any process lists it, and queues the later ones', async () => {
+    await get(`/open/tomb/info?id=${tombId}`, relative)
+    expect(app.visits.size).toBe(0)
+    expect((await app.db.selectFrom('tomb_visits').select('user_id').where('tomb_id', '=', tombId).execute()).map((v) => v.user_id)).toEqual([relative.id])
+    await get(`/open/tomb/info?id=${tombId}`, relative)
     expect(app.visits.size).toBe(1)
   })
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { currentUser, sessionViewer } from '../accounts/auth'
 import { cardSvg } from '../tombs/card'
+import { writeVisits } from '../tombs/visitQueue'
 import type { Tomb } from '../db/schema'
 import { mediaUrl } from '../media/hosts'
 import { sentFile } from '../media/media'
@@ -88,7 +89,13 @@ export const tombRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!s) throw new Refusal(MSG.noTomb)
       const { userId } = s
       // a refused stranger is not a visitor
-      if (userId !== undefined && s.viewable) app.visits.mark(s.tomb.id, userId, app.clock.now())
+      if (userId !== undefined && s.viewable) {
+        const mark = { tombId: s.tomb.id, userId, at: app.clock.now() }
+        // a first visit is written at once, so every process lists the new visitor; later ones
+        // only move the time, and wait in the queue
+        if (s.visited) app.visits.mark(mark.tombId, mark.userId, mark.at)
+        else await writeVisits(db, [mark]).catch(() => app.visits.mark(mark.tombId, mark.userId, mark.at))
+      }
       return ok(tombRecord(settings, req, s.tomb, { adminIds: s.adminIds, userId, roles: s.roles }, s.following, s.viewable))
     },
   )

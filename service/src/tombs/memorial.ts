@@ -39,6 +39,7 @@ interface ViewerRow {
   relative: unknown
   blocked: unknown
   following: unknown
+  visited: unknown
   admin_id: number | null
 }
 
@@ -49,6 +50,8 @@ interface Seen {
   isRelative: boolean
   isBlocked: boolean
   following: boolean
+  /** Whether the reader's visit is on record already. */
+  visited: boolean
   adminIds: readonly number[]
 }
 
@@ -64,6 +67,7 @@ async function viewerIn(db: Db, tombId: number, viewer: Viewer): Promise<Seen> {
       exists (select 1 from tomb_friends where tomb_id = ${tombId} and user_id = viewer.id and status = 1) as relative,
       exists (select 1 from tomb_blacklist where tomb_id = ${tombId} and user_id = viewer.id) as blocked,
       exists (select 1 from tomb_follows where tomb_id = ${tombId} and user_id = viewer.id) as following,
+      exists (select 1 from tomb_visits where tomb_id = ${tombId} and user_id = viewer.id) as visited,
       tomb_admins.user_id as admin_id
     from (select 1 as one) one
       left join ${viewer} viewer on 1 = 1
@@ -72,10 +76,10 @@ async function viewerIn(db: Db, tombId: number, viewer: Viewer): Promise<Seen> {
   const [first] = rows
   const adminIds = rows.flatMap((r) => (r.admin_id === null ? [] : [r.admin_id]))
   if (first.id === null) return { ...GUEST, adminIds }
-  return { userId: first.id, isRelative: !!first.relative, isBlocked: !!first.blocked, following: !!first.following, adminIds }
+  return { userId: first.id, isRelative: !!first.relative, isBlocked: !!first.blocked, following: !!first.following, visited: !!first.visited, adminIds }
 }
 
-const GUEST: Seen = { userId: undefined, isRelative: false, isBlocked: false, following: false, adminIds: [] }
+const GUEST: Seen = { userId: undefined, isRelative: false, isBlocked: false, following: false, visited: false, adminIds: [] }
 
 /** The reader's standing; undefined when, hidden by the service's desk, the memorial is for its keepers alone. */
 function judged(tomb: Tomb, seen: Seen) {
@@ -108,7 +112,7 @@ export async function recordStanding(db: Db, tombId: number, viewer: Viewer | un
   if (!tomb) return undefined
   const seen = viewer ? await viewerIn(db, tombId, viewer) : GUEST
   const standing = judged(tomb, seen)
-  return standing && { ...standing, adminIds: viewer ? seen.adminIds : await adminIdsOf(db, tomb.id) }
+  return standing && { ...standing, visited: seen.visited, adminIds: viewer ? seen.adminIds : await adminIdsOf(db, tomb.id) }
 }
 
 /** The memorial as it is made: the creator is its first relative, in the relation they chose. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshDatabase, jsonCalls, testPostgres, testService } from '../../test/service'
 import { addCast, addTomb, type Person } from '../../test/builders'
 import { openDatabase, openPostgres, type Db } from '../db'
-import { createVisitQueue } from './visitQueue'
+import { createVisitQueue, writeVisits } from './visitQueue'
 
 let app: Awaited<ReturnType<typeof testService>>
 let ann: Person, bo: Person
@@ -121,11 +121,14 @@ describe('visits through the service', () => {
   const { get } = jsonCalls(() => app)
 
   it('lists a view made just before, from the queue', async () => {
+    // a visitor come again: the new time waits in the queue
+    await writeVisits(app.db, [{ tombId: tombA, userId: bo.id, at: 1 }])
     await get(`/open/tomb/info?id=${tombA}`, bo)
     expect(app.visits.size).toBe(1)
     const body = await get(`/open/tomb/access/${tombA}/1/10`)
     expect(body.data.total).toBe(1)
     expect(body.data.list[0].nickname).toBe('路人')
+    expect(body.data.list[0].access_time).not.toMatch(/^1970/)
   })
 })
 
@@ -144,12 +147,15 @@ describe('closing the service', () => {
       const closing = await testService(own ? { databaseUrl: own.url } : { dbFile: file })
       const { creator } = await addCast(closing, ['creator'])
       const tomb = await addTomb(closing, creator)
+      await writeVisits(closing.db, [{ tombId: tomb, userId: creator.id, at: 1 }])
       await closing.inject({ url: `/open/tomb/info?id=${tomb}`, headers: { token: creator.token } })
       expect(closing.visits.size).toBe(1)
       await closing.close()
       const after = db()
       try {
-        expect(await visits(after)).toEqual([{ tomb_id: tomb, user_id: creator.id, access_time: expect.any(Number) }])
+        const written = await visits(after)
+        expect(written).toEqual([{ tomb_id: tomb, user_id: creator.id, access_time: expect.any(Number) }])
+        expect(written[0].access_time).toBeGreaterThan(1)
       } finally {
         await after.destroy()
       }
