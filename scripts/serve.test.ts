@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import { databasePoolMax } from '../service/src/settings'
+import { databasePoolMax, defaultWorkers } from '../service/src/settings'
 import { freePort, missing, redisOnPort, startPostgres } from '../service/test/programs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -68,7 +68,7 @@ describe.skipIf(missing({ initdb: 'postgresql', postgres: 'postgresql' }))('npm 
     const url = new URL(cluster.url)
     url.pathname = '/orvane'
 
-    const processes = availableParallelism()
+    const processes = defaultWorkers()
     const each = databasePoolMax({}, processes)
     const service = await serve([], { DATABASE_URL: url.toString(), SMS_DEV_CODE: '246810', AUTH_RATE_MAX: '100000' })
     await service.until(/Server listening/, processes)
@@ -104,15 +104,17 @@ describe.skipIf(missing({ 'redis-server': 'redis-server' }))('npm run serve, whe
     const redis = redisOnPort(await freePort())
     await redis.start()
     cleanups.push(() => redis.stop())
-    const service = await serve(['--workers', '1'], { REDIS_URL: redis.url })
+    // two, since a single process runs without a first process to start it again
+    const service = await serve(['--workers', '2'], { REDIS_URL: redis.url })
     const { pid } = JSON.parse(await service.until(/Server listening/)) as { pid: number }
+    await service.until(/Server listening/, 2)
 
     // a worker started while Redis is away refuses to start
     await redis.stop()
     process.kill(pid, 'SIGKILL')
     await service.until(/3 times in a row/)
     await redis.start()
-    await service.until(/Server listening/, 2)
+    await service.until(/Server listening/, 3)
 
     const notes = service.lines.filter((l) => l.startsWith('service process')).map((l) => l.replace(/process \d+/, 'process P').replace(/[\d.]+ s after/, 'T s after'))
     expect(notes.slice(0, 3)).toEqual([

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { workerEnv } from './cluster'
 import { loadSettings } from './settings'
-import { ended, killAll, startProcess } from '../test/process'
+import { ended, killAll, startProcess, type RunningService } from '../test/process'
 
 const SECRET = 'cluster-test-oss-secret'
 
@@ -22,7 +22,7 @@ describe('what each worker is handed', () => {
     ['1', 4, '1'],
   ])('MAX_CONNECTIONS=%s over %i processes: %s each', (max, processes, share) => {
     const settings = loadSettings({ MAX_CONNECTIONS: max, OSS_ACCESS_KEY_SECRET: SECRET })
-    expect(workerEnv(settings, processes, {}, 15)).toEqual({ SEED: '0', OSS_ACCESS_KEY_SECRET: SECRET, SQLITE_READERS: expect.any(String), MAX_CONNECTIONS: share })
+    expect(workerEnv(settings, processes, {}, 15)).toEqual({ SEED: '0', OSS_ACCESS_KEY_SECRET: SECRET, SQLITE_READERS: expect.any(String), MAX_CONNECTIONS: share, DATABASE_POOL_MAX: expect.any(String) })
   })
 
   it.each([
@@ -50,13 +50,22 @@ describe('several processes', () => {
     return startProcess(dir, { OSS_ACCESS_KEY_SECRET: SECRET, WORKERS: '2', ...env }, children)
   }
   const pidOf = (line: string) => Number(/"pid":(\d+)/.exec(line)?.[1])
-  const addresses = (lines: string[], what: string) => lines.filter((l) => l.includes(`${what} listening at`)).map((l) => /at (http:\/\/[^"\s]+)/.exec(l)![1])
+  /** The addresses of the first `n` lines saying `what` listens, waiting for those still to come: the workers print apart from the first process. */
+  const addresses = async (svc: RunningService, what: string, n: number) => {
+    const found: string[] = []
+    for (let from = 0; found.length < n; ) {
+      const line = await svc.line(new RegExp(`${what} listening at`), from)
+      from = svc.lines.indexOf(line, from) + 1
+      found.push(/at (http:\/\/[^"\s]+)/.exec(line)![1])
+    }
+    return found
+  }
 
   it('share one port for the API and one for the store, and all close their database on SIGTERM', { timeout: 30_000 }, async () => {
     const svc = await start({ SQLITE_READERS: '1' })
     expect(svc.lines).toContain(`Orvane: 2 service processes on port ${new URL(svc.base).port}, files on ${new URL(svc.store).port}, 1 SQLite reader thread each`)
-    const api = addresses(svc.lines, 'Server')
-    const store = addresses(svc.lines, 'Object store')
+    const api = await addresses(svc, 'Server', 2)
+    const store = await addresses(svc, 'Object store', 2)
     expect([api, store]).toEqual([[svc.base, svc.base], [svc.store, svc.store]])
     expect((await fetch(`${svc.base}/sys/ping`)).status).toBe(200)
 
