@@ -4,7 +4,36 @@ import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/
 import type { Db } from '../db'
 import type { Clock } from '../server'
 
-type Done = (error: Error | null, result?: { current: number; ttl: number }) => void
+export type Count = { current: number; ttl: number }
+type Done = (error: Error | null, result?: Count) => void
+
+/** What a store of counts answers, wherever it keeps them. */
+export interface Counts {
+  incr(key: string, windowMs: number): Promise<Count>
+  read(key: string): Promise<Count>
+  decr(key: string): Promise<Count>
+}
+
+/** The shape @fastify/rate-limit takes as its `store`, over counts kept anywhere. */
+export function storeClassOver(counts: Counts): FastifyRateLimitStoreCtor {
+  const relay = (work: Promise<Count>, done: Done) => void work.then((r) => done(null, r), (err: Error) => done(err))
+  class Store implements FastifyRateLimitStore {
+    incr(key: string, done: Done, windowMs: number) {
+      relay(counts.incr(key, windowMs), done)
+    }
+    read(key: string, done: Done) {
+      relay(counts.read(key), done)
+    }
+    decr(key: string, done: Done) {
+      relay(counts.decr(key), done)
+    }
+    // the limiters' keys name their limit already, so they share one table or one key space
+    child() {
+      return this
+    }
+  }
+  return Store
+}
 
 // windows that ended are swept now and then rather than on every request
 const SWEEP_EVERY = 500
@@ -72,27 +101,6 @@ export class DatabaseCounters {
 
   /** The shape @fastify/rate-limit takes as its `store`. */
   storeClass(): FastifyRateLimitStoreCtor {
-    const incr = (key: string, windowMs: number) => this.incr(key, windowMs)
-    const read = (key: string) => this.read(key)
-    const decr = (key: string) => this.decr(key)
-    const relay = (work: Promise<{ current: number; ttl: number }>, done: Done) => {
-      work.then((r) => done(null, r), (err: Error) => done(err))
-    }
-    class Store implements FastifyRateLimitStore {
-      incr(key: string, done: Done, windowMs: number) {
-        relay(incr(key, windowMs), done)
-      }
-      read(key: string, done: Done) {
-        relay(read(key), done)
-      }
-      decr(key: string, done: Done) {
-        relay(decr(key), done)
-      }
-      // the limiters' keys name their limit already, so they share one table
-      child() {
-        return this
-      }
-    }
-    return Store
+    return storeClassOver(this)
   }
 }

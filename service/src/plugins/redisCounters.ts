@@ -1,12 +1,9 @@
 // Request-limit counts in Redis, and in the database while Redis cannot be reached: sign-in and
 // writes keep their limits (and keep answering) through an outage of the faster store.
 import type { FastifyBaseLogger } from 'fastify'
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Redis } from 'ioredis'
-import type { DatabaseCounters } from './rateCounters'
-
-type Count = { current: number; ttl: number }
-type Done = (error: Error | null, result?: Count) => void
+import { storeClassOver, type Count, type DatabaseCounters } from './rateCounters'
 
 // a window starts with its first request and is not moved by later ones, as in the database
 const INCR = `local n = redis.call('INCR', KEYS[1])
@@ -81,23 +78,6 @@ export class FallbackCounters {
 
   /** The shape @fastify/rate-limit takes as its `store`. */
   storeClass(): FastifyRateLimitStoreCtor {
-    const relay = (work: Promise<Count>, done: Done) => void work.then((r) => done(null, r), (err: Error) => done(err))
-    const { incr, read, decr } = this
-    class Store implements FastifyRateLimitStore {
-      incr(key: string, done: Done, windowMs: number) {
-        relay(incr(key, windowMs), done)
-      }
-      read(key: string, done: Done) {
-        relay(read(key), done)
-      }
-      decr(key: string, done: Done) {
-        relay(decr(key), done)
-      }
-      // the limiters' keys name their limit already
-      child() {
-        return this
-      }
-    }
-    return Store
+    return storeClassOver(this)
   }
 }
